@@ -1,0 +1,37 @@
+// Two projects: every test runs against the web build's modules (react-native-web, `.web.ts` files);
+// tests named `*.native.test.ts(x)` run against the phone's modules (`.native.ts` files) instead.
+const path = require('path');
+// Watch plugins belong at the top level, not in a project.
+const { watchPlugins: _webWatch, ...webPreset } = require('jest-expo/web/jest-preset');
+const { watchPlugins: _iosWatch, ...iosPreset } = require('jest-expo/ios/jest-preset');
+
+const common = {
+  rootDir: __dirname,
+  cacheDirectory: path.join(__dirname, '.cache', 'jest'),
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/.metro-cache/'],
+};
+
+module.exports = {
+  projects: [
+    {
+      ...webPreset,
+      ...common,
+      displayName: 'web',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.native\\.test\\.tsx?$'],
+      moduleNameMapper: {
+        '^react-native$': 'react-native-web',
+        ...webPreset.moduleNameMapper,
+        '^@/(.*)$': '<rootDir>/src/$1',
+      },
+      setupFiles: [...(webPreset.setupFiles ?? []), '<rootDir>/jest.setup.web.js'],
+    },
+    {
+      ...iosPreset,
+      ...common,
+      displayName: 'native',
+      testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
+      moduleNameMapper: { ...iosPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};

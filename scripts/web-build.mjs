@@ -1,0 +1,43 @@
+// Builds the web app into app/dist when the build is missing or older than anything it is built from.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = path.join(repoRoot, 'app');
+const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'shared/src'];
+
+function newestMtime(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+export function webBuildIsFresh() {
+  const built = newestMtime(path.join(appDir, 'dist', 'index.html'));
+  if (!built) return false;
+  return sources.every((source) => newestMtime(path.join(repoRoot, source)) <= built);
+}
+
+export async function ensureWebBuild({ force = false } = {}) {
+  if (!force && webBuildIsFresh()) return;
+  console.log('Building the web app (app/dist)…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...process.env },
+  });
+  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await ensureWebBuild({ force: process.argv.includes('--force') });
+}

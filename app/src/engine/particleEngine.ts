@@ -1,0 +1,567 @@
+import { IterableArray } from './iterableArray';
+import { Particle } from './particle';
+import { ParticlePool } from './particlePool';
+import { ParticleStatus } from './particleStatus';
+import { Renderer, type BackgroundImage, type GLContext, type ParticleRenderer } from './renderer';
+import { Rndm } from './rndm';
+import type { EngineSavedState, SandboxState } from './sandboxState';
+
+/** Grains added by one `addParticles` call. */
+export const PARTICLES_PER_FRAME = 40;
+
+const GRAVITY = 0.8;
+const HORIZONTAL_DAMPING = 0.999;
+const COLOUR_TUNE_ENTRIES = 5000;
+const VELOCITY_ENTRIES = 1000;
+const MAX_SEED = 0xffffff;
+
+const { EMPTY, IN_AIR, STACKING, STATIC } = ParticleStatus;
+
+/** The colour record that a colour tool hands to the engine; the engine keeps nothing of it. */
+export interface ColorRecord {
+  r: number;
+  g: number;
+  b: number;
+  /** The packed 0xRRGGBB value of the channels. */
+  readonly color: number;
+}
+
+/**
+ * A colour tool's colour function: called once per new grain with the pour point, the engine's live
+ * surface list and whether the grain is the first of its batch of `PARTICLES_PER_FRAME`.
+ */
+export type GetRGB = (x: number, y: number, surface: number[], isFirstOfBatch: boolean) => ColorRecord;
+
+export interface StepResult {
+  /** Grains still moving after the step. */
+  numDynamicParticles: number;
+  /** Falling grains that reached the floor or the settled pile in this step. */
+  numParticlesHittingGround: number;
+}
+
+/** A source of fractions from 0 up to 1, as `Rndm` gives. */
+export interface RandomSource {
+  random(): number;
+}
+
+export interface ParticleEngineOptions {
+  /** Makes the renderer of each initialisation; the WebGL renderer unless a test or a benchmark says otherwise. */
+  createRenderer?: () => ParticleRenderer;
+  /** Makes the generators behind the random tables (called without a seed for the master one). */
+  createRandom?: (seed?: number) => RandomSource;
+}
+
+export interface InitializeOptions {
+  glContext: GLContext;
+  backgroundAsset: BackgroundImage;
+  /** The piece to restore; fields other than the engine's own pass through unread. */
+  sandboxState: SandboxState;
+}
+
+/** Rows of the hidden extension above row 0 where grains may pile up out of sight. */
+export function getParticleBoundsTopExtensionHeight(width: number, height: number): number {
+  return Math.ceil(Math.min(width, height) / 2);
+}
+
+/**
+ * A grain's colour made darker (tune < 0) or lighter (tune > 0) by `tune` percent, packed as 0xRRGGBB.
+ * A tune of exactly 0 gives the record's own packed colour.
+ */
+export function tuneColor(rgb: ColorRecord, tune: number): number {
+  if (tune === 0) return rgb.color;
+  let { r, g, b } = rgb;
+  if (tune < 0) {
+    const factor = (100 + tune) / 100;
+    r *= factor;
+    g *= factor;
+    b *= factor;
+  } else {
+    r = Math.min(r + ((255 - r) * tune) / 100, 255);
+    g = Math.min(g + ((255 - g) * tune) / 100, 255);
+    b = Math.min(b + ((255 - b) * tune) / 100, 255);
+  }
+  return (Math.trunc(r) << 16) | (Math.trunc(g) << 8) | Math.trunc(b);
+}
+
+/** The error of an undo that meets an incomplete entry of the settled-grain record. */
+export const UNDO_FAILED_MESSAGE = 'Undo failed. Undefined static particle values.';
+
+/**
+ * The sand simulation: the cell grid, the moving grains, the record of settled grains and the surface
+ * of the pile, drawn through a renderer on the sandbox's GL context. Plain TypeScript, so it runs under
+ * Node as well as in the app.
+ *
+ * Layout of the state:
+ * - the status grid is one flat byte array of width × (height + E) cells, rows from the top of the
+ *   hidden extension (row −E) down to the bottom row; cell (x, y) is entry (y + E) × width + x;
+ * - the surface is a plain list of `width` rows (it is handed to colour tools and saved as it is);
+ * - the static record is a growable Int32Array of (column, row, colour) triples in settling order;
+ * - the moving grains are pooled `Particle` records in a list that is compacted in place each step.
+ */
+export class ParticleEngine {
+  private readonly createRenderer: () => ParticleRenderer;
+  private readonly createRandom: (seed?: number) => RandomSource;
+  private readonly pool = new ParticlePool();
+  private renderer: ParticleRenderer | undefined;
+
+  private width = 0;
+  private height = 0;
+  private extension = 0;
+  private left = 0;
+  private right = -1;
+  private top = 0;
+  private bottom = -1;
+
+  private statuses: Uint8Array = new Uint8Array(0);
+  private surface: number[] = [];
+  private moving: Particle[] = [];
+  private numMoving = 0;
+  private staticRecord: Int32Array = new Int32Array(0);
+  private staticLength = 0;
+  private particlesTotal = 0;
+
+  private colourTunes = new IterableArray<number>();
+  private horizontalVelocities = new IterableArray<number>();
+  private verticalVelocities = new IterableArray<number>();
+
+  /** Side of the last drop point found by `getDropPoint` (−1 or +1). */
+  private dropStep = 0;
+
+  constructor({ createRenderer = () => new Renderer(), createRandom = (seed) => new Rndm(seed) }: ParticleEngineOptions = {}) {
+    this.createRenderer = createRenderer;
+    this.createRandom = createRandom;
+  }
+
+  initialize({ glContext, backgroundAsset, sandboxState }: InitializeOptions): void {
+    this.renderer?.dispose?.();
+    const renderer = this.createRenderer();
+    this.renderer = renderer;
+    renderer.initialize(glContext);
+    renderer.setImageBelowParticles(backgroundAsset);
+    renderer.render();
+
+    const { width, height } = sandboxState.dimensions;
+    this.width = width;
+    this.height = height;
+    this.extension = getParticleBoundsTopExtensionHeight(width, height);
+    this.left = 0;
+    this.right = width - 1;
+    this.top = -this.extension;
+    this.bottom = height - 1;
+
+    this.surface = new Array<number>(width).fill(height);
+    for (let i = 0; i < this.numMoving; i++) this.pool.returnParticle(this.moving[i]);
+    this.moving.length = 0;
+    this.numMoving = 0;
+    this.statuses = new Uint8Array(width * (height + this.extension));
+    this.staticLength = 0;
+
+    const master = this.createRandom();
+    this.colourTunes = buildTable(this.createRandom(master.random() * MAX_SEED), COLOUR_TUNE_ENTRIES, 20);
+    this.horizontalVelocities = buildTable(this.createRandom(master.random() * MAX_SEED), VELOCITY_ENTRIES, 3);
+    this.verticalVelocities = buildTable(this.createRandom(master.random() * MAX_SEED), VELOCITY_ENTRIES, 3);
+
+    this.applySandboxState(sandboxState);
+  }
+
+  /**
+   * Puts a saved piece over the current state. Every number read from the texts loses its fraction,
+   * so grains saved in motion resume at whole positions and velocities. A text that does not parse
+   * fails here, naming its field; what was restored before it stays.
+   */
+  applySandboxState(state: SandboxState): void {
+    this.particlesTotal = state.particlesTotal;
+
+    if (state.particleStatuses !== undefined) {
+      const values = parseNumberList(state.particleStatuses, 'particleStatuses');
+      const statuses = new Uint8Array(values.length);
+      for (let i = 0; i < values.length; i++) statuses[i] = Math.trunc(values[i]);
+      this.statuses = statuses;
+    }
+
+    if (state.dynamicParticles !== undefined) {
+      const values = parseNumberList(state.dynamicParticles, 'dynamicParticles');
+      for (let i = 0; i + 8 <= values.length; i += 8) {
+        const p = this.pool.getParticle();
+        p.colour = Math.trunc(values[i]);
+        p.status = Math.trunc(values[i + 1]);
+        p._x = Math.trunc(values[i + 2]) + 0;
+        p._y = Math.trunc(values[i + 3]) + 0;
+        p.xRound = Math.trunc(values[i + 4]) + 0;
+        p.yRound = Math.trunc(values[i + 5]) + 0;
+        p.vx = Math.trunc(values[i + 6]) + 0;
+        p.vy = Math.trunc(values[i + 7]) + 0;
+        this.pushMoving(p);
+      }
+    }
+
+    if (state.staticParticles !== undefined) {
+      const values = parseNumberList(state.staticParticles, 'staticParticles');
+      const record = new Int32Array(Math.max(values.length, 3 * 1024));
+      for (let i = 0; i < values.length; i++) record[i] = Math.trunc(values[i]);
+      this.staticRecord = record;
+      this.staticLength = values.length;
+      const renderer = this.renderer;
+      if (renderer) {
+        for (let i = 0; i + 3 <= values.length; i += 3) {
+          renderer.addStaticParticle(record[i], record[i + 1], record[i + 2]);
+        }
+      }
+    }
+
+    if (state.surface?.length > 0) this.surface = state.surface;
+  }
+
+  /** Adds `PARTICLES_PER_FRAME` grains at the pour point in the colours of `getRGB`. */
+  addParticles({ x, y }: { x: number; y: number }, getRGB: GetRGB): void {
+    this.particlesTotal += PARTICLES_PER_FRAME;
+    for (let i = 0; i < PARTICLES_PER_FRAME; i++) {
+      const rgb = getRGB(x, y, this.surface, i === 0);
+      const p = this.pool.getParticle();
+      p.status = IN_AIR;
+      p.colour = tuneColor(rgb, this.colourTunes.next());
+      p.x = x;
+      p.y = y;
+      p.vx = this.horizontalVelocities.next();
+      p.vy = this.verticalVelocities.next();
+      this.pushMoving(p);
+    }
+  }
+
+  /** Moves every grain by one step, settles what has come to rest, and draws. */
+  updateAndRender(): StepResult {
+    const renderer = this.renderer;
+    const statuses = this.statuses;
+    const surface = this.surface;
+    const moving = this.moving;
+    const width = this.width;
+    const extension = this.extension;
+    const left = this.left;
+    const right = this.right;
+    const top = this.top;
+    const bottom = this.bottom;
+    const count = this.numMoving;
+    let kept = 0;
+    let hittingGround = 0;
+
+    for (let i = 0; i < count; i++) {
+      const p = moving[i];
+
+      if (p.status === IN_AIR) {
+        let x = p.xRound;
+        let y = p.yRound;
+        if (x >= left && x <= right && y >= top && y <= bottom) {
+          const index = (y + extension) * width + x;
+          if (statuses[index] !== STATIC) statuses[index] = EMPTY;
+        }
+
+        let nx = p._x + p.vx;
+        const ny = p._y + p.vy;
+        if (nx < 0) {
+          nx = -nx;
+          p.vx = -p.vx;
+        } else if (nx > right) {
+          nx = right - (nx - right);
+          p.vx = -p.vx;
+        }
+        // Only a grain far faster than any the engine makes could pass both walls in one step.
+        if (nx < left || nx > right) nx = nx < left ? left : right;
+        p._x = nx;
+        x = nx | 0;
+        p.xRound = x;
+
+        const landed = this.getNonCollidingY(x, ny);
+        if (landed >= bottom) {
+          hittingGround++;
+        } else if ((landed | 0) === landed) {
+          const below = statuses[(landed + 1 + extension) * width + x];
+          if (below === STATIC || below === STACKING) hittingGround++;
+        }
+
+        p._y = landed;
+        y = landed | 0;
+        p.yRound = y;
+        p.vy += GRAVITY;
+        p.vx *= HORIZONTAL_DAMPING;
+        p.status = this.resolveParticleStatus(p);
+      } else if (p.status === STACKING) {
+        const row = this.getDropPoint(p);
+        if (row !== NO_DROP) {
+          const x = p.xRound;
+          const y = p.yRound;
+          if (x >= left && x <= right && y >= top && y <= bottom) {
+            const index = (y + extension) * width + x;
+            if (statuses[index] !== STATIC) statuses[index] = EMPTY;
+          }
+          let nx = p._x + this.dropStep;
+          if (nx < left) nx = left;
+          else if (nx > right) nx = right;
+          p.x = nx;
+          p.y = row;
+        }
+        p.status = this.resolveParticleStatus(p);
+      }
+
+      const x = p.xRound;
+      const y = p.yRound;
+      const status = p.status;
+      if (x >= left && x <= right && y >= top && y <= bottom) {
+        const index = (y + extension) * width + x;
+        if (status !== EMPTY || statuses[index] !== STATIC) statuses[index] = status;
+      }
+
+      if (status === STATIC) {
+        if (y < surface[x]) surface[x] = y;
+        if (y >= 0) {
+          renderer?.addStaticParticle(x, y, p.colour);
+          this.recordStatic(x, y, p.colour);
+        }
+        this.pool.returnParticle(p);
+      } else {
+        if (y >= 0) renderer?.addParticle(x, y, p.colour);
+        moving[kept++] = p;
+      }
+    }
+
+    this.numMoving = kept;
+    renderer?.render();
+    return { numDynamicParticles: kept, numParticlesHittingGround: hittingGround };
+  }
+
+  /**
+   * Takes back up to `count` grains: the moving grains first, newest first; only when none moves, the
+   * settled grains, newest first, keeping the oldest `floor` of them. True when nothing is left to undo
+   * above `floor`.
+   */
+  undo(count: number, floor: number): boolean {
+    if (this.numMoving > 0) {
+      const take = Math.min(count, this.numMoving);
+      for (let i = 0; i < take; i++) {
+        const p = this.moving[--this.numMoving];
+        // Another grain may have settled in this cell since this one marked it: keep that one.
+        this.setParticleStatusAt(p.xRound, p.yRound, EMPTY);
+        this.pool.returnParticle(p);
+      }
+      return false;
+    }
+
+    const k = Math.min(count, this.getNumStaticParticles() - floor);
+    if (!(k > 0)) return true;
+
+    const cleared: { x: number; y: number }[] = [];
+    const record = this.staticRecord;
+    try {
+      for (let i = 0; i < k; i++) {
+        const end = this.staticLength;
+        if (end < 3) {
+          this.staticLength = 0;
+          throw new Error(UNDO_FAILED_MESSAGE);
+        }
+        const x = record[end - 3];
+        const y = record[end - 2];
+        this.staticLength = end - 3;
+        if (x >= this.left && x <= this.right && y >= this.top && y <= this.bottom) {
+          this.surface[x] = y + 1;
+          this.statuses[(y + this.extension) * this.width + x] = EMPTY;
+        }
+        cleared.push({ x, y });
+      }
+    } finally {
+      if (cleared.length > 0 && this.renderer) {
+        this.renderer.clearStaticParticles(cleared);
+        this.renderer.render();
+      }
+    }
+    return false;
+  }
+
+  getSandboxState(): EngineSavedState {
+    const dynamic: number[] = new Array(this.numMoving * 8);
+    for (let i = 0, j = 0; i < this.numMoving; i++, j += 8) {
+      const p = this.moving[i];
+      dynamic[j] = p.colour;
+      dynamic[j + 1] = p.status;
+      dynamic[j + 2] = p._x;
+      dynamic[j + 3] = p._y;
+      dynamic[j + 4] = p.xRound;
+      dynamic[j + 5] = p.yRound;
+      dynamic[j + 6] = p.vx;
+      dynamic[j + 7] = p.vy;
+    }
+    return {
+      dynamicParticles: JSON.stringify(dynamic),
+      particleStatuses: wholeNumbersToJson(this.statuses, this.statuses.length),
+      particlesTotal: this.particlesTotal,
+      staticParticles: wholeNumbersToJson(this.staticRecord, this.staticLength),
+      surface: this.surface,
+    };
+  }
+
+  /** Grains poured as a fraction of the canvas' cells: 0 for a new piece, may pass 1, never falls. */
+  getCompletedPercentage(): number {
+    return this.particlesTotal / (this.width * this.height);
+  }
+
+  /** Settled grains in the visible rows, in the record that undo walks back. */
+  getNumStaticParticles(): number {
+    return this.staticLength / 3;
+  }
+
+  setImageBelowParticles(asset: BackgroundImage): void {
+    this.renderer?.setImageBelowParticles(asset);
+  }
+
+  getParticleStatusAt(x: number, y: number): number {
+    return this.statuses[(y + this.extension) * this.width + x];
+  }
+
+  /** Writes a cell of the grid; EMPTY never replaces STATIC, and cells outside the grid are left alone. */
+  setParticleStatusAt(x: number, y: number, status: number): void {
+    if (x < this.left || x > this.right || y < this.top || y > this.bottom) return;
+    const index = (y + this.extension) * this.width + x;
+    if (status === EMPTY && this.statuses[index] === STATIC) return;
+    this.statuses[index] = status;
+  }
+
+  /** Where a grain falling in `column` toward `wantedY` comes to be, given the grains in its way. */
+  getNonCollidingY(column: number, wantedY: number): number {
+    const top = this.top;
+    let ny = wantedY;
+    let row = ny | 0;
+    if (row <= top) return top;
+    if (row > this.bottom) ny = row = this.bottom;
+    const pile = this.surface[column];
+    if (row >= pile) ny = row = Math.max(pile - 1, top);
+    const statuses = this.statuses;
+    const width = this.width;
+    let index = (row + this.extension) * width + column;
+    while (row > top) {
+      const status = statuses[index];
+      if (status === EMPTY || status === IN_AIR) return ny;
+      ny -= 1;
+      row -= 1;
+      index -= width;
+    }
+    return ny;
+  }
+
+  /** STATIC on the floor or on a settled base, IN_AIR over a free cell, STACKING otherwise. */
+  resolveParticleStatus(p: Particle): number {
+    const x = p.xRound;
+    const y = p.yRound;
+    if (y >= this.bottom) return STATIC;
+    const statuses = this.statuses;
+    const below = (y + 1 + this.extension) * this.width + x;
+    const under = statuses[below];
+    if (under === EMPTY || under === IN_AIR) return IN_AIR;
+    if (under === STATIC) {
+      if (x > 0 && x < this.right) {
+        if (statuses[below - 1] === STATIC && statuses[below + 1] === STATIC) return STATIC;
+      } else if (x <= 0) {
+        if (statuses[below + 1] === STATIC) return STATIC;
+      } else if (statuses[below - 1] === STATIC) {
+        return STATIC;
+      }
+    }
+    p.vy = 0;
+    return STACKING;
+  }
+
+  /**
+   * The row a stacking grain slides to, one column to the side whose free run below it goes deeper
+   * (ties go the way the grain moves), or `NO_DROP`. The side is left in `dropStep`.
+   */
+  getDropPoint(p: Particle): number {
+    const bottom = this.bottom;
+    if (p._y > bottom) return NO_DROP;
+    const statuses = this.statuses;
+    const width = this.width;
+    const extension = this.extension;
+    const leftColumn = p.xRound - 1;
+    const rightColumn = p.xRound + 1;
+    const firstRow = p.yRound + 1;
+    const firstIndex = (firstRow + extension) * width;
+
+    let leftOpen = leftColumn >= this.left && isFree(statuses[firstIndex + leftColumn]);
+    let rightOpen = rightColumn <= this.right && isFree(statuses[firstIndex + rightColumn]);
+    if (!leftOpen && !rightOpen) return NO_DROP;
+
+    let leftStop = firstRow;
+    let rightStop = firstRow;
+    let row = firstRow;
+    let index = firstIndex;
+    for (; row <= bottom; row++, index += width) {
+      if (leftOpen && !isFree(statuses[index + leftColumn])) {
+        leftOpen = false;
+        leftStop = row;
+        if (!rightOpen) break;
+      }
+      if (rightOpen && !isFree(statuses[index + rightColumn])) {
+        rightOpen = false;
+        rightStop = row;
+        if (!leftOpen) break;
+      }
+    }
+    if (leftOpen) leftStop = bottom + 1;
+    if (rightOpen) rightStop = bottom + 1;
+
+    if (leftStop > rightStop || (leftStop === rightStop && p.vx < 0)) {
+      this.dropStep = -1;
+      return leftStop - 1;
+    }
+    this.dropStep = 1;
+    return rightStop - 1;
+  }
+
+  private pushMoving(p: Particle): void {
+    if (this.numMoving < this.moving.length) this.moving[this.numMoving] = p;
+    else this.moving.push(p);
+    this.numMoving++;
+  }
+
+  private recordStatic(x: number, y: number, colour: number): void {
+    const end = this.staticLength;
+    if (end + 3 > this.staticRecord.length) {
+      const grown = new Int32Array(Math.max(this.staticRecord.length * 2, 3 * 1024));
+      grown.set(this.staticRecord.subarray(0, end));
+      this.staticRecord = grown;
+    }
+    const record = this.staticRecord;
+    record[end] = x;
+    record[end + 1] = y;
+    record[end + 2] = colour;
+    this.staticLength = end + 3;
+  }
+}
+
+const NO_DROP = -2147483648;
+
+function isFree(status: number): boolean {
+  return status === EMPTY || status === IN_AIR;
+}
+
+function buildTable(generator: RandomSource, entries: number, spread: number): IterableArray<number> {
+  const table = new IterableArray<number>();
+  for (let i = 0; i < entries; i++) table.push((generator.random() - 0.5) * spread);
+  return table;
+}
+
+function parseNumberList(text: string, field: string): ArrayLike<number> {
+  let values: unknown;
+  try {
+    values = JSON.parse(text);
+  } catch (error) {
+    throw new Error(`The saved ${field} could not be read: ${(error as Error).message}`, { cause: error });
+  }
+  if (!Array.isArray(values)) throw new Error(`The saved ${field} is not a list of numbers.`);
+  return values as number[];
+}
+
+/** JSON text of the first `length` entries of a list of whole numbers. */
+function wholeNumbersToJson(values: Uint8Array | Int32Array, length: number): string {
+  if (length === 0) return '[]';
+  return `[${values.subarray(0, length).join(',')}]`;
+}
+
+/** The one engine of the app; it lives for the whole run. */
+export const particleEngine = new ParticleEngine();

@@ -1,0 +1,62 @@
+import type { ReactElement, ReactNode } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Box, type BoxProps } from './Box';
+import { Text } from './Text';
+
+/** Height of a `Header` row. */
+export const defaultHeight = 48;
+
+// Room kept free at each end of a text title for a side button (44) and the row's own spacing.
+const TITLE_SIDE_ROOM = 52;
+
+export type HeaderProps = Omit<BoxProps, 'children'> & {
+  title?: string | ReactElement;
+  leftComponent?: ReactNode;
+  rightComponent?: ReactNode;
+  /** Puts a white block as tall as the top safe-area inset above the row. */
+  insetTop?: boolean;
+};
+
+/**
+ * The top bar of a screen: a side component at each end and a title in the middle. A text title is
+ * centred across the whole row, behind the side components; a missing side is an empty block, so a
+ * lone component stays at its own end.
+ */
+export function Header({ title, leftComponent, rightComponent, insetTop = false, ...rest }: HeaderProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <>
+      {insetTop && <Box height={insets.top} backgroundColor="white" />}
+      <Box
+        height={defaultHeight}
+        backgroundColor="white"
+        flexDirection="row"
+        alignItems="center"
+        justifyContent="space-between"
+        paddingHorizontal="2"
+        {...rest}
+      >
+        {typeof title === 'string' && (
+          <Box
+            position="absolute"
+            left={0}
+            right={0}
+            top={0}
+            bottom={0}
+            justifyContent="center"
+            pointerEvents="none"
+            style={{ paddingHorizontal: TITLE_SIDE_ROOM }}
+          >
+            <Text bold fontSize={16} textAlign="center" numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+          </Box>
+        )}
+        {leftComponent ?? <Box />}
+        {typeof title === 'string' ? null : title}
+        {rightComponent ?? <Box />}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,110 @@
+import { createTheme } from '@shopify/restyle';
+import { Dimensions } from 'react-native';
+
+/** The app's one theme: colours, spacing, corner radii and layering steps, by name. */
+export const theme = createTheme({
+  colors: {
+    black: '#000000',
+    blue: '#007DFF',
+    green: '#49D060',
+    grey: '#888888',
+    grey25: '#FAFAFA',
+    grey50: '#F4F4F4',
+    grey100: '#E6E6E6',
+    grey200: '#CCCCCC',
+    grey300: '#B3B3B3',
+    grey400: '#999999',
+    grey500: '#808080',
+    grey600: '#666666',
+    grey700: '#4D4D4D',
+    grey800: '#333333',
+    grey900: '#1A1A1A',
+    pink: 'pink',
+    red: '#FF2F2F',
+    transparent: 'transparent',
+    white: '#FFFFFF',
+  },
+  spacing: {
+    '0': 0,
+    '1': 4,
+    '2': 8,
+    '3': 12,
+    '4': 16,
+    '5': 20,
+    '6': 24,
+    '7': 28,
+    '8': 32,
+    '10': 40,
+    '12': 48,
+    '16': 64,
+    '32': 128,
+  },
+  // No key "10" here: radii and spacing are separate scales.
+  borderRadii: {
+    '0': 0,
+    '1': 4,
+    '2': 8,
+    '3': 12,
+    '4': 16,
+    '5': 20,
+    '6': 24,
+    '7': 28,
+    '8': 32,
+    '12': 48,
+    '16': 64,
+    '32': 128,
+  },
+  zIndices: { '0': 0, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5 },
+  textVariants: { defaults: {} },
+});
+
+export type Theme = typeof theme;
+export type ThemeColor = keyof Theme['colors'];
+export type Spacing = keyof Theme['spacing'];
+export type BorderRadius = keyof Theme['borderRadii'];
+
+/** The font faces that ship with the app, by role. */
+export const fontFamilies = {
+  regular: 'Velmora-Regular',
+  bold: 'Velmora-Bold',
+  logo: 'Velmora-Logo',
+} as const;
+
+/** The widest that content columns, list rows and cards grow. */
+export const contentMaxWidth = 482;
+
+/** Width of a content column on a screen of the given width. */
+export function computeContentWidth(screenWidth: number): number {
+  return Math.min(screenWidth, contentMaxWidth);
+}
+
+const initialScreenWidth = Dimensions.get('window').width;
+
+/** Width of content columns, fixed when the app starts. */
+export const contentWidth = computeContentWidth(initialScreenWidth);
+
+/** True when content spans the whole screen (narrow phones). */
+export const isFullWidthLayout = contentWidth === initialScreenWidth;
+
+/** Side margin that makes a sheet exactly as wide as the content column, centred. */
+export function sheetSideMargin(windowWidth: number, columnWidth: number = contentWidth): number {
+  return Math.max(0, (windowWidth - columnWidth) / 2);
+}
+
+/** Background of the navigation stacks' screens. */
+export const screenBackgroundColor = theme.colors.grey50;
+
+/** Corner radius of cards (a radius key). */
+export const cardBorderRadius = '4' satisfies BorderRadius;
+
+/** Shadow of cards. */
+export const cardDropShadow = {
+  elevation: 5,
+  shadowColor: theme.colors.black,
+  shadowOffset: { width: 0, height: 0 },
+  shadowOpacity: 0.05,
+  shadowRadius: 8,
+} as const;
+
+/** The one spring of the app's bouncy animations. */
+export const springProps = { mass: 1, stiffness: 400, damping: 18 } as const;

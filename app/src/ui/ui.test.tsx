@@ -1,0 +1,142 @@
+import { fireEvent, screen } from '@testing-library/react';
+
+import { Box } from './Box';
+import { Button } from './Button';
+import { Header } from './Header';
+import { Icon, iconSource, type IconName } from './Icon';
+import { IconButton } from './IconButton';
+import { Text } from './Text';
+import { TextInput } from './TextInput';
+import { computeContentWidth, sheetSideMargin } from './theme';
+import { renderWithUi } from './testUtils';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
+
+describe('theme keys', () => {
+  it('resolves spacing keys to points and refuses a radius key the scale lacks', () => {
+    renderWithUi(<Box testID="box" padding="10" />);
+    expect(getComputedStyle(screen.getByTestId('box')).paddingTop).toBe('40px');
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => renderWithUi(<Box borderRadius={'10' as never} />)).toThrow(/does not exist in theme/);
+    spy.mockRestore();
+  });
+
+  it.each([
+    [390, 390, 0],
+    [800, 482, 159],
+  ])('a screen %i wide has a %i-wide content column and sheets %i points in from each side', (screenWidth, column, margin) => {
+    expect(computeContentWidth(screenWidth)).toBe(column);
+    expect(sheetSideMargin(screenWidth, computeContentWidth(screenWidth))).toBe(margin);
+  });
+});
+
+describe('Icon', () => {
+  it.each<[string, ReturnType<typeof iconSource>]>([
+    ['home-outline', 'ionicons'],
+    ['bell', 'simple-line-icons'],
+    ['settings', 'simple-line-icons'],
+    ['close', 'ionicons'],
+    ['create-tab', 'create-tab'],
+    ['no-such-icon', null],
+  ])('%s is drawn from %s', (name, source) => {
+    expect(iconSource(name)).toBe(source);
+  });
+
+  it('draws nothing for an unknown name', () => {
+    renderWithUi(
+      <Box testID="holder">
+        <Icon name={'no-such-icon' as IconName} />
+      </Box>,
+    );
+    expect(screen.getByTestId('holder').childElementCount).toBe(0);
+  });
+});
+
+describe('Header', () => {
+  it('keeps a lone right component at the right end and centres a text title behind the sides', () => {
+    renderWithUi(<Header title="Debug" rightComponent={<IconButton name="close" />} />);
+    const row = screen.getByRole('button', { name: 'Close' }).parentElement!;
+    // An empty block stands in for the missing left component, so the right one stays at the end.
+    const children = Array.from(row.children);
+    expect(children).toHaveLength(3);
+    expect(children[2]).toBe(screen.getByRole('button', { name: 'Close' }));
+    expect(children[1].childElementCount).toBe(0);
+    expect(screen.getByRole('heading', { name: 'Debug' })).toBeTruthy();
+  });
+
+  it('puts a ready-made title between the side components', () => {
+    renderWithUi(
+      <Header
+        title={<Text>middle</Text>}
+        leftComponent={<IconButton name="chevron-back" />}
+        rightComponent={<IconButton name="settings" />}
+      />,
+    );
+    const row = screen.getByRole('button', { name: 'Back' }).parentElement!;
+    expect(Array.from(row.children).map((child) => child.getAttribute('aria-label') ?? child.textContent)).toEqual([
+      'Back',
+      'middle',
+      'Settings',
+    ]);
+  });
+});
+
+describe('Button', () => {
+  it('ignores presses and shows at half opacity while disabled', () => {
+    const onPress = jest.fn();
+    renderWithUi(<Button label="Continue" disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Continue' });
+    fireEvent.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(getComputedStyle(button).opacity).toBe('0.5');
+  });
+
+  it('adds a spinner before the label without hiding it, and presses when enabled', () => {
+    const onPress = jest.fn();
+    renderWithUi(<Button label="Continue" showActivity onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Continue' });
+    expect(button.firstElementChild?.getAttribute('role')).toBe('progressbar');
+    expect(screen.getByText('Continue')).toBeTruthy();
+    fireEvent.click(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('IconButton', () => {
+  it.each([
+    ['chevron-back', 'Back'],
+    ['chevron-back-circle', 'Back'],
+    ['close', 'Close'],
+    ['paper-plane-outline', 'Send'],
+    ['checkmark-circle', 'Done'],
+    ['ellipsis-horizontal', 'Menu'],
+    ['trash-outline', 'Delete'],
+  ] as const)('%s is labelled "%s"', (name, label) => {
+    renderWithUi(<IconButton name={name} />);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it('shows a spinner instead of the icon, dimmed and not pressable while disabled', () => {
+    const onPress = jest.fn();
+    renderWithUi(<IconButton name="paper-plane-outline" showActivity disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Send' });
+    const spinner = button.querySelector('[role="progressbar"]') as HTMLElement;
+    expect(spinner).toBeTruthy();
+    expect(getComputedStyle(spinner).opacity).toBe('0.5');
+    fireEvent.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});
+
+describe('TextInput', () => {
+  const RED = /255,\s*47,\s*47/;
+  it('has a red border while in error, and only its own style when given one', () => {
+    renderWithUi(<TextInput error placeholder="a" />);
+    expect(getComputedStyle(screen.getByPlaceholderText('a')).borderTopColor).toMatch(RED);
+    renderWithUi(<TextInput error placeholder="b" style={{ borderWidth: 0 }} />);
+    const own = getComputedStyle(screen.getByPlaceholderText('b'));
+    expect(own.borderTopColor).not.toMatch(RED);
+    expect(own.borderTopWidth).toBe('0px');
+  });
+});

@@ -170,6 +170,7 @@ describe('falling', () => {
 
   it.each([
     ['lands freely between rows above a stacking grain: not counted', 21.5, STACKING, 0],
+    ['is moved up a row, keeping its fraction, above a stacking grain: not counted', 22.5, STACKING, 0],
     ['is moved up a row, keeping its fraction, above a settled grain: not counted', 22.5, STATIC, 0],
     ['stands at a whole row on a stacking grain: counted', 21, STACKING, 1],
     ['stands at a whole row on a settled grain: counted', 21, STATIC, 1],
@@ -197,3 +198,282 @@ function pourOne(engine: ParticleEngine, x: number, y: number, getRGB: GetRGB = 
   engine.addParticles({ x, y }, getRGB);
   engine.undo(PARTICLES_PER_FRAME - 1, 0);
 }
+describe('stacking and settling', () => {
+  it('stops a grain on a single settled grain as STACKING with vy 0, then slides it off to the floor', () => {
+    const { engine, renderer, width, height } = makeEngine({
+      cells: [[10, 39, STATIC]],
+      staticParticles: [10, 39, 0xff0000],
+      surface: Object.assign(new Array(20).fill(40), { 10: 39 }),
+      grains: [[10, 37, IN_AIR, 0, 1]],
+    });
+    // Wanted row 38 is the free row above the pile: it lands there and rests on the one grain.
+    expect(engine.updateAndRender().numParticlesHittingGround).toBe(1);
+    const [grain] = movingGrains(engine);
+    expect([grain[1], grain[3], grain[7]]).toEqual([STACKING, 38, 0]);
+    expect(engine.getParticleStatusAt(10, 38)).toBe(STACKING);
+
+    // Equal runs on both sides and vx 0: to the right, down to the floor, where it settles.
+    expect(engine.updateAndRender().numDynamicParticles).toBe(0);
+    expect(engine.getParticleStatusAt(10, 38)).toBe(EMPTY);
+    expect(staticTriples(engine).at(-1)).toEqual([11, 39, 0x123456]);
+    expectConsistent(engine, renderer, width, height);
+  });
+
+  // A stacking grain at (10, 36) on a settled column three grains high (rows 37 to 39).
+  it.each([
+    ['runs of equal depth, vx 0: right', [], [], 0, [11, 39]],
+    ['runs of equal depth, vx -1: left', [], [], -1, [9, 39]],
+    ['a deeper run on the left, vx 1: left', [39], [38, 39], 1, [9, 38]],
+    ['a deeper run on the right, vx -1: right', [38, 39], [39], -1, [11, 38]],
+    ['both sides blocked at once: stays', [37, 38, 39], [37, 38, 39], 0, [10, 36]],
+  ])('slides on %s', (_, leftRows, rightRows, vx, [x, y]) => {
+    const cells: [number, number, number][] = [37, 38, 39].map((row) => [10, row, STATIC]);
+    for (const row of leftRows) cells.push([9, row, STATIC]);
+    for (const row of rightRows) cells.push([11, row, STATIC]);
+    const { engine } = makeEngine({ cells, grains: [[10, 36, STACKING, vx, 0]] });
+    engine.updateAndRender();
+    const grain = movingGrains(engine)[0];
+    const position = grain ? [grain[4], grain[5]] : staticTriples(engine).length ? [x, y] : undefined;
+    expect(position).toEqual([x, y]);
+    expect(engine.getParticleStatusAt(x, y)).not.toBe(EMPTY);
+    if (x !== 10) expect(engine.getParticleStatusAt(10, 36)).toBe(EMPTY);
+  });
+
+  it.each([
+    // Column 0 looks below and below-right only; the cell left of it in the flat grid is (19, 38).
+    ['at the left wall on a settled base of two', 0, [[0, 39], [1, 39]], STATIC],
+    ['at the left wall with a free cell below-right', 0, [[0, 39], [19, 38]], STACKING],
+    ['at the right wall on a settled base of two', 19, [[19, 39], [18, 39]], STATIC],
+    ['at the right wall with a free cell below-left', 19, [[19, 39], [0, 39]], STACKING],
+    ['inside on a settled base of three', 5, [[4, 39], [5, 39], [6, 39]], STATIC],
+    ['inside with a free cell below-left', 5, [[5, 39], [6, 39]], STACKING],
+  ] as const)('resolves a grain %s as %i', (_, x, base, expected) => {
+    const { engine } = makeEngine({
+      cells: base.map(([cx, cy]) => [cx, cy, STATIC] as [number, number, number]),
+      grains: [[x, 38, STACKING, 0, 0]],
+    });
+    const p = { xRound: x, yRound: 38, vy: 5 } as Parameters<ParticleEngine['resolveParticleStatus']>[0];
+    expect(engine.resolveParticleStatus(p)).toBe(expected);
+    if (expected === STACKING) expect(p.vy).toBe(0);
+  });
+});
+
+describe('undo', () => {
+  function settledPile() {
+    const setup = makeEngine({ width: 10, height: 10 });
+    for (let i = 0; i < 3; i++) {
+      pourOne(setup.engine, 2 + 3 * i, 0, () => rgb(10 * i, 0, 0));
+      stepUntilSettled(setup.engine);
+    }
+    return setup;
+  }
+
+  it('takes back moving grains first, newest first, and leaves settled grains in place', () => {
+    const { engine, renderer, width, height } = settledPile();
+    const settledBefore = staticTriples(engine);
+    engine.addParticles({ x: 5, y: 0 }, orange);
+    engine.updateAndRender();
+    expect(engine.undo(37, 0)).toBe(false);
+    expect(movingGrains(engine)).toHaveLength(3);
+    expect(engine.undo(5, 0)).toBe(false);
+    expect(movingGrains(engine)).toHaveLength(0);
+    expect(staticTriples(engine)).toEqual(settledBefore);
+    engine.updateAndRender();
+    expect(renderer.drawnMoving).toEqual([]);
+    expectConsistent(engine, renderer, width, height);
+  });
+
+  it('takes back settled grains newest first down to the floor, restoring the surface', () => {
+    const { engine, renderer, width, height } = settledPile();
+    const [first, second, third] = staticTriples(engine);
+    const rendersBefore = renderer.renders;
+
+    expect(engine.undo(1, 1)).toBe(false);
+    expect(engine.getNumStaticParticles()).toBe(2);
+    expect(engine.getSandboxState().surface[third[0]]).toBe(third[1] + 1);
+    expect(engine.getParticleStatusAt(third[0], third[1])).toBe(EMPTY);
+    expect(renderer.renders).toBe(rendersBefore + 1);
+
+    expect(engine.undo(5, 1)).toBe(false);
+    expect(staticTriples(engine)).toEqual([first]);
+    expect(renderer.settled.has(`${second[0]},${second[1]}`)).toBe(false);
+    expectConsistent(engine, renderer, width, height);
+
+    // Nothing is left above the floor: true, and nothing changes.
+    const state = engine.getSandboxState();
+    expect(engine.undo(5, 1)).toBe(true);
+    expect(engine.getSandboxState()).toEqual(state);
+    expect(renderer.renders).toBe(rendersBefore + 2);
+  });
+
+  it('fails on an incomplete entry of the record, keeping the grains taken before it removed', () => {
+    const { engine, renderer } = makeEngine({
+      cells: [[5, 39, STATIC]],
+      staticParticles: [7, 5, 39, 0xff0000],
+      surface: Object.assign(new Array(20).fill(40), { 5: 39 }),
+    });
+    const clear = jest.spyOn(renderer, 'clearStaticParticles');
+    expect(() => engine.undo(5, 0)).toThrow(UNDO_FAILED_MESSAGE);
+    expect(engine.getParticleStatusAt(5, 39)).toBe(EMPTY);
+    expect(engine.getSandboxState().surface[5]).toBe(40);
+    expect(clear).toHaveBeenCalledWith([{ x: 5, y: 39 }]);
+    expect(engine.getNumStaticParticles()).toBe(0);
+  });
+});
+
+describe('completion', () => {
+  it('grows by 40 grains per pour over the canvas cells and never falls', () => {
+    const { engine } = makeEngine();
+    const completion = [];
+    for (let i = 0; i < 7; i++) {
+      engine.addParticles({ x: 10, y: 0 }, orange);
+      stepUntilSettled(engine);
+      completion.push(engine.getCompletedPercentage());
+    }
+    expect(completion.slice(5)).toEqual([0.3, 0.35]);
+    expect(completion[5]).toBeLessThan(1 / 3);
+    expect(completion[6]).toBeGreaterThan(1 / 3);
+    engine.undo(1000, 0);
+    expect(engine.getNumStaticParticles()).toBe(0);
+    expect(engine.getCompletedPercentage()).toBe(0.35);
+  });
+});
+
+describe('the top extension', () => {
+  it('lets grains settle out of sight: not drawn, not recorded, but in the surface', () => {
+    // A 4 × 4 canvas filled to row 0; the extension has rows -2 and -1.
+    const cells: [number, number, number][] = [];
+    for (let y = 0; y < 4; y++) for (let x = 0; x < 4; x++) cells.push([x, y, STATIC]);
+    const { engine, renderer } = makeEngine({
+      width: 4,
+      height: 4,
+      cells,
+      surface: [0, 0, 0, 0],
+      grains: [[1, -2, IN_AIR, 0, 0]],
+    });
+    stepUntilSettled(engine);
+    expect(engine.getParticleStatusAt(1, -1)).toBe(STATIC);
+    expect(engine.getSandboxState().surface).toEqual([0, -1, 0, 0]);
+    expect(engine.getNumStaticParticles()).toBe(0);
+    expect(renderer.settled.size).toBe(0);
+    expect(renderer.drawnMoving).toEqual([]);
+  });
+
+  it('draws nothing of grains falling through it', () => {
+    const { engine, renderer } = makeEngine();
+    engine.addParticles({ x: 10, y: -10 }, orange);
+    engine.updateAndRender();
+    expect(movingGrains(engine).every((grain) => grain[5] < 0)).toBe(true);
+    expect(renderer.drawnMoving).toEqual([]);
+  });
+});
+
+describe('save and restore', () => {
+  it('brings grains saved in motion back at whole positions and velocities', () => {
+    const { engine } = makeEngine();
+    const state: SandboxState = {
+      dimensions: { width: 20, height: 40 },
+      particlesTotal: 40,
+      surface: [],
+      dynamicParticles: JSON.stringify([0xabcdef, IN_AIR, 12.7, 3.9, 12, 3, -0.4, 2.6]),
+    };
+    engine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: state });
+    expect(movingGrains(engine)).toEqual([[0xabcdef, IN_AIR, 12, 3, 12, 3, 0, 2]]);
+    engine.updateAndRender();
+    expect(movingGrains(engine)[0].slice(2, 4)).toEqual([12, 5]);
+  });
+
+  it.each([
+    ['particleStatuses', { particlesTotal: true, statuses: false, moving: false, settled: false }],
+    ['dynamicParticles', { particlesTotal: true, statuses: true, moving: false, settled: false }],
+    ['staticParticles', { particlesTotal: true, statuses: true, moving: true, settled: false }],
+  ] as const)('fails at %s when it is not JSON, keeping what was restored before it', (field, kept) => {
+    const { engine } = makeEngine();
+    const state: SandboxState = {
+      dimensions: { width: 20, height: 40 },
+      particlesTotal: 80,
+      surface: [],
+      particleStatuses: JSON.stringify(Object.assign(new Array(1000).fill(EMPTY), { 999: STATIC, 998: STACKING })),
+      dynamicParticles: JSON.stringify([0xabcdef, STACKING, 18, 39, 18, 39, 0, 0]),
+      staticParticles: JSON.stringify([19, 39, 0xff]),
+      [field]: '[1, 2,',
+    };
+    expect(() => engine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: state })).toThrow(field);
+    expect(engine.getCompletedPercentage()).toBe(0.1);
+    expect(engine.getParticleStatusAt(19, 39)).toBe(kept.statuses ? STATIC : EMPTY);
+    expect(movingGrains(engine)).toHaveLength(kept.moving ? 1 : 0);
+    expect(engine.getNumStaticParticles()).toBe(kept.settled ? 1 : 0);
+  });
+
+  it('pours, settles, saves, restores and undoes a seeded piece consistently', () => {
+    const seeded = () => {
+      const master = new Rndm(0.6180339887);
+      return (seed?: number) => (seed === undefined ? master : new Rndm(seed));
+    };
+    const width = 48;
+    const height = 64;
+    const first = makeEngine({ width, height }, seeded());
+    const palette = [rgb(230, 180, 40), rgb(40, 120, 200), rgb(250, 250, 250)];
+    let batch = 0;
+    const sweep: GetRGB = (_x, _y, surface, isFirstOfBatch) => {
+      expect(surface).toHaveLength(width);
+      if (isFirstOfBatch) batch++;
+      return palette[batch % palette.length];
+    };
+    for (let frame = 0; frame < 60; frame++) {
+      const x = ((frame * 7) % (width + 1)) + 0.5 * (frame % 2);
+      first.engine.addParticles({ x: Math.min(x, width), y: (frame % 5) - 3 }, sweep);
+      first.engine.updateAndRender();
+      if (frame % 10 === 0) expectConsistent(first.engine, first.renderer, width, height);
+    }
+    const undoFloor = first.engine.getNumStaticParticles();
+    expect(movingGrains(first.engine).length).toBeGreaterThan(0);
+
+    // Saved in motion through storage, restored into a second engine, then run to the end.
+    const stored = JSON.parse(
+      JSON.stringify({ ...first.engine.getSandboxState(), dimensions: { width, height }, scale: 1, tools: [], undoBreaks: [] }),
+    );
+    const second = makeEngine({ width, height }, seeded());
+    second.engine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: stored });
+    expect(second.engine.getSandboxState().staticParticles).toBe(stored.staticParticles);
+    expect(second.engine.getSandboxState().particleStatuses).toBe(stored.particleStatuses);
+    stepUntilSettled(second.engine);
+    expectConsistent(second.engine, second.renderer, width, height);
+    expect(second.engine.getNumStaticParticles()).toBeGreaterThan(undoFloor);
+
+    // A settled piece survives a save and restore unchanged.
+    const settledState = second.engine.getSandboxState();
+    const third = makeEngine({ width, height }, seeded());
+    third.engine.initialize({
+      glContext: {} as never,
+      backgroundAsset: null,
+      sandboxState: { ...JSON.parse(JSON.stringify(settledState)), dimensions: { width, height } },
+    });
+    expect(third.engine.getSandboxState()).toEqual(JSON.parse(JSON.stringify(settledState)));
+    expect(third.engine.updateAndRender().numDynamicParticles).toBe(0);
+    expectConsistent(third.engine, third.renderer, width, height);
+
+    // Undo in steps back to the grains that had settled before the save.
+    while (!third.engine.undo(150, undoFloor)) expectConsistent(third.engine, third.renderer, width, height);
+    expect(third.engine.getNumStaticParticles()).toBe(undoFloor);
+    expect(staticTriples(third.engine)).toEqual(staticTriples(first.engine));
+    expectConsistent(third.engine, third.renderer, width, height);
+  });
+});
+
+describe('tuneColor', () => {
+  it.each([
+    [rgb(200, 100, 0), -10, rgb(180, 90, 0).color],
+    [rgb(200, 100, 0), 10, rgb(205, 115, 25).color],
+    [rgb(200, 100, 0), -2.5, rgb(195, 97, 0).color],
+    [rgb(255, 255, 255), 10, 0xffffff],
+    [rgb(0, 0, 0), -10, 0],
+    [{ r: 12.9, g: 0.5, b: 254.99, color: 0x0c00fe }, 1, 0x0f03fe],
+  ])('tunes %o by %d to %i', (colour, tune, expected) => {
+    expect(tuneColor(colour, tune)).toBe(expected);
+  });
+
+  it('returns the packed colour unchanged for a tune of exactly 0', () => {
+    expect(tuneColor({ r: 1, g: 2, b: 3, color: 0xabcdef }, 0)).toBe(0xabcdef);
+  });
+});

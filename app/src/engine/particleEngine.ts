@@ -251,8 +251,10 @@ export class ParticleEngine {
         let x = p.xRound;
         let y = p.yRound;
         if (x >= left && x <= right && y >= top && y <= bottom) {
+          // Falling grains share cells, so the cell may hold a grain that has come to rest in it
+          // since: only the falling grain's own mark is cleared.
           const index = (y + extension) * width + x;
-          if (statuses[index] !== STATIC) statuses[index] = EMPTY;
+          if (statuses[index] === IN_AIR) statuses[index] = EMPTY;
         }
 
         let nx = p._x + p.vx;
@@ -338,8 +340,7 @@ export class ParticleEngine {
       const take = Math.min(count, this.numMoving);
       for (let i = 0; i < take; i++) {
         const p = this.moving[--this.numMoving];
-        // Another grain may have settled in this cell since this one marked it: keep that one.
-        this.setParticleStatusAt(p.xRound, p.yRound, EMPTY);
+        this.clearCellOf(p);
         this.pool.returnParticle(p);
       }
       return false;
@@ -511,6 +512,19 @@ export class ParticleEngine {
     }
     this.dropStep = 1;
     return rightStop - 1;
+  }
+
+  /**
+   * Empties the cell of a grain that leaves it, unless another grain has come to rest there: a falling
+   * grain clears only a falling mark, a stacking grain anything but a settled one.
+   */
+  private clearCellOf(p: Particle): void {
+    const x = p.xRound;
+    const y = p.yRound;
+    if (x < this.left || x > this.right || y < this.top || y > this.bottom) return;
+    const index = (y + this.extension) * this.width + x;
+    const status = this.statuses[index];
+    if (status === IN_AIR || (status === STACKING && p.status === STACKING)) this.statuses[index] = EMPTY;
   }
 
   private pushMoving(p: Particle): void {

@@ -1,0 +1,46 @@
+import { loadConfig } from '../config';
+import { openDatabase } from '../db/database';
+import { nextUpdatedAt } from '../lib/time';
+
+// Account administration on the configured database (same DATA_DIR / DATABASE_URL as the service):
+//   npm run -w service admin -- grant <username>    make the user an admin
+//   npm run -w service admin -- revoke <username>   make the admin an ordinary user again
+//   npm run -w service admin -- list                list the admins
+
+const usage = 'Usage: admin grant <username> | admin revoke <username> | admin list';
+
+async function main(args: string[]): Promise<number> {
+  const [command, username] = args;
+  if (!command || !['grant', 'revoke', 'list'].includes(command) || (command !== 'list' && !username)) {
+    console.error(usage);
+    return 2;
+  }
+  const config = loadConfig();
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    const db = database.db;
+    if (command === 'list') {
+      const admins = await db.selectFrom('users').select(['id', 'username']).where('role', '=', 'admin').orderBy('id').execute();
+      for (const admin of admins) console.log(`${admin.id}\t${admin.username}`);
+      if (admins.length === 0) console.log('No admins yet.');
+      return 0;
+    }
+    const user = await db.selectFrom('users').select(['id', 'username', 'role', 'updated_at']).where('username_key', '=', username.toLowerCase()).executeTakeFirst();
+    if (!user) {
+      console.error(`No user named "${username}".`);
+      return 1;
+    }
+    const role = command === 'grant' ? 'admin' : 'user';
+    if (user.role === role) {
+      console.log(`${user.username} is ${role === 'admin' ? 'an admin' : 'no admin'} already.`);
+      return 0;
+    }
+    await db.updateTable('users').set({ role, updated_at: nextUpdatedAt(user.updated_at) }).where('id', '=', user.id).execute();
+    console.log(role === 'admin' ? `${user.username} is an admin now.` : `${user.username} is no longer an admin.`);
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

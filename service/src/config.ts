@@ -1,0 +1,143 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { captionDigestPrefix, captionDigestSuffix } from '@velmora/shared';
+import { parseRateLimits, type RateLimits } from './lib/rateLimits';
+
+/** The service package's own folder. */
+export const servicePackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ScryptParameters {
+  /** CPU/memory cost, a power of two. */
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface SmtpSettings {
+  url: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Address of the service as users reach it; links in e-mails begin with it. Empty: the bound address. */
+  publicUrl: string;
+  dataDir: string;
+  /** A postgres:// URL, or empty for the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  tokenSecret: string;
+  /** Lifetime of a log-in token in seconds. */
+  tokenTtlSeconds: number;
+  /** Lifetime of a password-reset link in seconds. */
+  passwordResetTtlSeconds: number;
+  scrypt: ScryptParameters;
+  webDir: string;
+  logLevel: string;
+  /** Set to true (or a hop count / address list) behind a reverse proxy so that client addresses are right. */
+  trustProxy: boolean | number | string;
+  /** Origins allowed to call the API from a browser; "*" for any. */
+  corsOrigins: string[] | '*';
+  rateLimits: RateLimits;
+  smtp: SmtpSettings | null;
+  mailFrom: string;
+  /** Where support requests are sent; empty: they are only stored. */
+  supportEmail: string;
+  /** Time of the last change of the terms; empty: taken from the terms file. */
+  termsUpdatedAt: string;
+  captionDigestPrefix: string;
+  captionDigestSuffix: string;
+  /** Thumbnails made at the same time at most. */
+  thumbnailConcurrency: number;
+  /** Largest accepted picture upload in bytes, and largest side in pixels. */
+  maxUploadBytes: number;
+  maxPictureSide: number;
+}
+
+/** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
+export const defaultScrypt: ScryptParameters = { N: 2 ** 16, r: 8, p: 1 };
+
+type Env = Record<string, string | undefined>;
+
+function number(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, not "${text}".`);
+  return value;
+}
+
+function trustProxy(text: string | undefined): boolean | number | string {
+  if (!text || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}
+
+/** Relative folders given in the environment count from where the command was started (npm sets INIT_CWD). */
+function resolveFromStart(env: Env, value: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), value);
+}
+
+/** Reads the token secret from the data folder, making one on first start. */
+function tokenSecretFromDataDir(dataDir: string): string {
+  const file = path.join(dataDir, 'token-secret');
+  try {
+    const existing = fs.readFileSync(file, 'utf8').trim();
+    if (existing.length >= 32) return existing;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = crypto.randomBytes(32).toString('base64url');
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'w' });
+  return secret;
+}
+
+/** The configuration from environment variables, with safe defaults. `overrides` win over the environment. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const dataDir = overrides.dataDir ?? (env.DATA_DIR ? resolveFromStart(env, env.DATA_DIR) : path.join(servicePackageDir, 'data'));
+  const host = env.HOST || '127.0.0.1';
+  const port = number(env, 'PORT', 8080);
+  const cors = env.CORS_ORIGINS?.trim();
+  const base: Config = {
+    host,
+    port,
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    tokenSecret: env.TOKEN_SECRET ?? '',
+    tokenTtlSeconds: number(env, 'TOKEN_TTL_SECONDS', 60 * 60 * 24 * 30),
+    passwordResetTtlSeconds: number(env, 'PASSWORD_RESET_TTL_SECONDS', 60 * 60),
+    scrypt: {
+      N: 2 ** number(env, 'SCRYPT_LOG2_N', Math.log2(defaultScrypt.N)),
+      r: number(env, 'SCRYPT_R', defaultScrypt.r),
+      p: number(env, 'SCRYPT_P', defaultScrypt.p),
+    },
+    webDir: env.WEB_DIR ? resolveFromStart(env, env.WEB_DIR) : path.resolve(servicePackageDir, '../app/dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    corsOrigins: !cors || cors === '*' ? '*' : cors.split(',').map((origin) => origin.trim()).filter(Boolean),
+    rateLimits: parseRateLimits(env.RATE_LIMITS ?? ''),
+    smtp: env.SMTP_URL ? { url: env.SMTP_URL } : null,
+    mailFrom: env.MAIL_FROM || 'Velmora <no-reply@localhost>',
+    supportEmail: env.SUPPORT_EMAIL ?? '',
+    termsUpdatedAt: env.TERMS_UPDATED_AT ?? '',
+    captionDigestPrefix: env.CAPTION_DIGEST_PREFIX ?? captionDigestPrefix,
+    captionDigestSuffix: env.CAPTION_DIGEST_SUFFIX ?? captionDigestSuffix,
+    thumbnailConcurrency: number(env, 'THUMBNAIL_CONCURRENCY', 2),
+    maxUploadBytes: number(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
+    maxPictureSide: number(env, 'MAX_PICTURE_SIDE', 4096),
+  };
+  const config = { ...base, ...overrides };
+  if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);
+  if (config.tokenSecret.length < 32) throw new Error('TOKEN_SECRET must be at least 32 characters long.');
+  if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// URL; leave it empty for SQLite in DATA_DIR.');
+  }
+  if (config.termsUpdatedAt && Number.isNaN(Date.parse(config.termsUpdatedAt))) {
+    throw new Error('TERMS_UPDATED_AT must be an ISO 8601 time.');
+  }
+  return config;
+}

@@ -1,0 +1,79 @@
+import type { FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import type { DatabaseHandle, Db } from './db/database';
+import type { UserRow } from './db/schema';
+import { unauthorized } from './lib/errors';
+import type { Mailer } from './lib/mailer';
+import type { PasswordHasher } from './lib/passwords';
+import type { makeRateLimiter } from './lib/rateLimits';
+import type { TokenService } from './lib/tokens';
+import type { Viewer } from './pieces/listing';
+import type { PictureStore } from './pieces/storage';
+import type { Thumbnailer } from './pieces/thumbnails';
+
+/** What every route needs, made once per server. */
+export interface AppContext {
+  config: Config;
+  database: DatabaseHandle;
+  db: Db;
+  passwords: PasswordHasher;
+  tokens: TokenService;
+  mailer: Mailer;
+  pictures: PictureStore;
+  thumbnails: Thumbnailer;
+  limit: ReturnType<typeof makeRateLimiter>;
+  /** The address that links in e-mails begin with. */
+  publicUrl(): string;
+}
+
+export interface Session {
+  user: UserRow;
+  sessionId: string;
+}
+
+const sessionKey = Symbol('velmora.session');
+type RequestWithSession = FastifyRequest & { [sessionKey]?: Session | null };
+
+/** The token of "Authorization: JWT {token}" (a "Bearer" token is taken as well). */
+function tokenOf(request: FastifyRequest): string | null | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined) return undefined;
+  const match = /^(?:JWT|Bearer) +([A-Za-z0-9._~+/=-]+)$/i.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+/**
+ * The caller's session. No "Authorization" header: null (or 401 when `required`). A header whose token is
+ * malformed, forged, expired or revoked, or whose user is gone: always 401.
+ */
+export async function sessionOf(ctx: AppContext, request: FastifyRequest, required: boolean): Promise<Session | null> {
+  const cached = (request as RequestWithSession)[sessionKey];
+  if (cached !== undefined) {
+    if (!cached && required) throw unauthorized();
+    return cached;
+  }
+  const token = tokenOf(request);
+  let session: Session | null = null;
+  if (token !== undefined) {
+    const claims = token ? await ctx.tokens.verify(token) : null;
+    const user = claims ? await ctx.db.selectFrom('users').selectAll().where('id', '=', claims.userId).executeTakeFirst() : undefined;
+    if (!claims || !user) throw unauthorized();
+    session = { user, sessionId: claims.sessionId };
+  }
+  (request as RequestWithSession)[sessionKey] = session;
+  if (!session && required) throw unauthorized();
+  return session;
+}
+
+export async function requireSession(ctx: AppContext, request: FastifyRequest): Promise<Session> {
+  return (await sessionOf(ctx, request, true))!;
+}
+
+export function viewerOf(session: Session | null): Viewer | null {
+  return session ? { id: session.user.id, isAdmin: session.user.role === 'admin' } : null;
+}
+
+/** The session that `sessionOf` found for this request already, if it ran. */
+export function knownSession(request: FastifyRequest): Session | null | undefined {
+  return (request as RequestWithSession)[sessionKey];
+}

@@ -1,0 +1,148 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, type CreateTableBuilder } from 'kysely';
+import type { SqlDialectName } from './database';
+
+/** Adds the auto-numbered `id` key in the form each database wants. */
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: SqlDialectName) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+    : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+function migrations(dialect: SqlDialectName): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('users'), dialect)
+          .addColumn('username', 'text', (col) => col.notNull())
+          .addColumn('username_key', 'text', (col) => col.notNull().unique())
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('email_key', 'text', (col) => col.notNull().unique())
+          .addColumn('password_hash', 'text', (col) => col.notNull())
+          .addColumn('role', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('revoked_at', 'text')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await withId(db.schema.createTable('password_resets'), dialect)
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('used_at', 'text')
+          .execute();
+        await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+
+        await withId(db.schema.createTable('pieces'), dialect)
+          .addColumn('creator_id', 'integer', (col) => col.references('users.id').onDelete('cascade'))
+          .addColumn('caption', 'text')
+          .addColumn('tools', 'text', (col) => col.notNull())
+          .addColumn('width', 'integer', (col) => col.notNull())
+          .addColumn('height', 'integer', (col) => col.notNull())
+          .addColumn('scale', 'real', (col) => col.notNull())
+          .addColumn('file_hash', 'text', (col) => col.notNull())
+          .addColumn('file_size', 'integer', (col) => col.notNull())
+          .addColumn('app_version', 'text')
+          .addColumn('mode', 'text')
+          .addColumn('like_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('view_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('report_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .addColumn('archived_at', 'text')
+          .addColumn('auto_archived_at', 'text')
+          .addColumn('auto_archival_approved_at', 'text')
+          .execute();
+        await db.schema.createIndex('pieces_created').on('pieces').columns(['created_at', 'id']).execute();
+        await db.schema.createIndex('pieces_creator_created').on('pieces').columns(['creator_id', 'created_at', 'id']).execute();
+        await db.schema.createIndex('pieces_popularity').on('pieces').columns(['like_count', 'view_count', 'id']).execute();
+        await db.schema.createIndex('pieces_auto_archived').on('pieces').columns(['auto_archived_at', 'id']).execute();
+
+        await withId(db.schema.createTable('likes'), dialect)
+          .addColumn('piece_id', 'integer', (col) => col.notNull().references('pieces.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('likes_piece_user', ['piece_id', 'user_id'])
+          .execute();
+        await db.schema.createIndex('likes_user_created').on('likes').columns(['user_id', 'created_at', 'id']).execute();
+        await db.schema.createIndex('likes_piece_created').on('likes').columns(['piece_id', 'created_at', 'id']).execute();
+
+        await withId(db.schema.createTable('views'), dialect)
+          .addColumn('piece_id', 'integer', (col) => col.notNull().references('pieces.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('set null'))
+          .addColumn('visitor_key', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('views_piece_created').on('views').columns(['piece_id', 'created_at']).execute();
+
+        await withId(db.schema.createTable('reports'), dialect)
+          .addColumn('piece_id', 'integer', (col) => col.notNull().references('pieces.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('set null'))
+          .addColumn('description', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('reports_piece').on('reports').column('piece_id').execute();
+
+        await withId(db.schema.createTable('activities'), dialect)
+          .addColumn('type', 'text', (col) => col.notNull())
+          .addColumn('actor_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('recipient_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('piece_id', 'integer', (col) => col.notNull().references('pieces.id').onDelete('cascade'))
+          .addColumn('like_id', 'integer', (col) => col.references('likes.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('activities_recipient_created').on('activities').columns(['recipient_id', 'created_at', 'id']).execute();
+
+        await withId(db.schema.createTable('support_requests'), dialect)
+          .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('set null'))
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('description', 'text', (col) => col.notNull())
+          .addColumn('client_info', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('settings')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('value', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const table of ['settings', 'support_requests', 'activities', 'reports', 'views', 'likes', 'pieces', 'password_resets', 'sessions', 'users']) {
+          await db.schema.dropTable(table).ifExists().execute();
+        }
+      },
+    },
+  };
+}
+
+class InCodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: SqlDialectName) {}
+  async getMigrations() {
+    return migrations(this.dialect);
+  }
+}
+
+/** Brings the database to the newest schema; the same steps serve SQLite and PostgreSQL. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: SqlDialectName): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InCodeMigrations(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+  }
+}

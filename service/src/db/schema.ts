@@ -1,0 +1,134 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Times are ISO 8601 texts in UTC with milliseconds ("2015-01-01T00:00:00.000Z"), made by the service's own code.
+// Stored as text in both databases, they sort and compare as times.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-case user name: names are unique regardless of case. */
+  username_key: string;
+  email: string;
+  /** Lower-case e-mail address, unique. */
+  email_key: string;
+  password_hash: string;
+  role: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  /** The token's id (`jti`). */
+  id: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the link's token; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface PiecesTable {
+  id: Generated<number>;
+  creator_id: number | null;
+  caption: string | null;
+  /** JSON list of tool names. */
+  tools: string;
+  width: number;
+  height: number;
+  scale: number;
+  /** SHA-256 of the stored PNG, lower-case hexadecimal; also the pictures' ETag. */
+  file_hash: string;
+  file_size: number;
+  app_version: string | null;
+  mode: string | null;
+  like_count: number;
+  view_count: number;
+  report_count: number;
+  created_at: string;
+  updated_at: string;
+  archived_at: string | null;
+  auto_archived_at: string | null;
+  auto_archival_approved_at: string | null;
+}
+
+export interface LikesTable {
+  id: Generated<number>;
+  piece_id: number;
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ViewsTable {
+  id: Generated<number>;
+  piece_id: number;
+  user_id: number | null;
+  /** A keyed hash of the viewer's address for counting anonymous views once. */
+  visitor_key: string | null;
+  created_at: string;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  piece_id: number;
+  user_id: number | null;
+  description: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  /** "like" for now. */
+  type: string;
+  actor_id: number;
+  /** The user whose piece it concerns: the one who sees it. */
+  recipient_id: number;
+  piece_id: number;
+  like_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SupportRequestsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  email: string;
+  description: string;
+  client_info: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SettingsTable {
+  key: string;
+  value: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  pieces: PiecesTable;
+  likes: LikesTable;
+  views: ViewsTable;
+  reports: ReportsTable;
+  activities: ActivitiesTable;
+  support_requests: SupportRequestsTable;
+  settings: SettingsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type PieceRow = Selectable<PiecesTable>;
+export type NewPiece = Insertable<PiecesTable>;
+export type PieceUpdate = Updateable<PiecesTable>;

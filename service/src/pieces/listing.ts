@@ -1,0 +1,221 @@
+import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import {
+  itemsPerPage,
+  queryTextKeys as keys,
+  queryTextValues as values,
+  relativeTimePattern,
+  type PieceRecord,
+  type ToolName,
+  type UserSummary,
+} from '@velmora/shared';
+import type { Db } from '../db/database';
+import type { Database, PieceRow } from '../db/schema';
+import { badRequest, forbidden } from '../lib/errors';
+import { normalizeTimeText, nowText, relativeTimeStart } from '../lib/time';
+
+/** Who asks: visibility of archived pieces depends on it. */
+export interface Viewer {
+  id: number;
+  isAdmin: boolean;
+}
+
+const timeColumns = {
+  archivedAt: 'p.archived_at',
+  autoArchivedAt: 'p.auto_archived_at',
+  autoArchivalApprovedAt: 'p.auto_archival_approved_at',
+} as const;
+type TimeField = keyof typeof timeColumns;
+
+export interface PieceQuery {
+  page: number;
+  /** "filter[archivedAt]=all". */
+  includeArchived: boolean;
+  /** "filterIsNotNull[]": times that must be set and passed. */
+  timesSet: TimeField[];
+  /** "filterIsNull[]": times that must not be set (or still lie ahead). */
+  timesUnset: TimeField[];
+  username?: string;
+  likedByUsername?: string;
+  orderBy: 'latest' | 'popularity';
+  createdAtGte?: string;
+  createdAtLt?: string;
+}
+
+type Query = Record<string, unknown>;
+
+function single(query: Query, key: string): string | undefined {
+  const value = query[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(key, 'type', `${key} must be given once.`);
+  return value;
+}
+
+function list(query: Query, key: string): string[] {
+  const value = query[key];
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value.map(String) : [String(value)];
+}
+
+function timeFields(query: Query, key: string): TimeField[] {
+  return list(query, key).map((name) => {
+    if (!(name in timeColumns)) throw badRequest(key, 'oneOf', `${key} takes ${Object.keys(timeColumns).join(', ')}.`);
+    return name as TimeField;
+  });
+}
+
+function time(query: Query, key: string): string | undefined {
+  const text = single(query, key);
+  if (text === undefined) return undefined;
+  const normalized = normalizeTimeText(text);
+  if (!normalized) throw badRequest(key, 'time', `${key} must be an ISO 8601 time.`);
+  return normalized;
+}
+
+/** Reads a page number: a whole number from 0. */
+export function parsePage(query: Query, required: boolean): number {
+  const text = single(query, keys.page);
+  if (text === undefined) {
+    if (required) throw badRequest(keys.page, 'required', 'page is required.');
+    return 0;
+  }
+  if (!/^\d{1,7}$/.test(text)) throw badRequest(keys.page, 'integer', 'page must be a whole number from 0.');
+  return Number(text);
+}
+
+/** Reads the query text of a piece list (or of one piece, where the page is not needed). */
+export function parsePieceQuery(query: Query, options: { pageRequired: boolean }): PieceQuery {
+  const archived = single(query, keys.archivedAt);
+  if (archived !== undefined && archived !== values.all) throw badRequest(keys.archivedAt, 'oneOf', `${keys.archivedAt} takes "all".`);
+  const orderBy = single(query, keys.orderBy);
+  if (orderBy !== undefined && orderBy !== values.popularity) throw badRequest(keys.orderBy, 'oneOf', `${keys.orderBy} takes "popularity".`);
+  const relative = single(query, keys.createdAtRelativeBegin);
+  let createdAtGte = time(query, keys.createdAtGte);
+  if (relative !== undefined) {
+    const match = relativeTimePattern.exec(relative);
+    if (!match) throw badRequest(keys.createdAtRelativeBegin, 'relativeTime', 'Use a relative time such as "-7 day".');
+    const start = relativeTimeStart(match);
+    if (!createdAtGte || start > createdAtGte) createdAtGte = start;
+  }
+  return {
+    page: parsePage(query, options.pageRequired),
+    includeArchived: archived === values.all,
+    timesSet: timeFields(query, keys.isNotNull),
+    timesUnset: timeFields(query, keys.isNull),
+    username: single(query, keys.username),
+    likedByUsername: single(query, keys.likedByUsername),
+    orderBy: orderBy === values.popularity ? 'popularity' : 'latest',
+    createdAtGte,
+    createdAtLt: time(query, keys.createdAtLt),
+  };
+}
+
+type PieceExpressions = ExpressionBuilder<Database & { p: Database['pieces'] }, 'p'>;
+
+/**
+ * The archive rule, on the service's side. Ordinary lists hold no piece whose `archivedAt` has passed.
+ * Archived pieces show only where the query asks for them ("filter[archivedAt]=all", or only archived
+ * or auto-archived ones) and only to admins; a maker sees their own. The auto-archival queue is for admins.
+ */
+function visibility(query: PieceQuery, viewer: Viewer | null, now: string) {
+  const asksArchived = query.includeArchived || query.timesSet.includes('archivedAt');
+  const asksAutoArchived = query.timesSet.includes('autoArchivedAt');
+  if (asksAutoArchived && !viewer?.isAdmin) throw forbidden('Only admins see the auto-archived pieces.');
+  return (eb: PieceExpressions): Expression<SqlBool> => {
+    const conditions: Expression<SqlBool>[] = [];
+    for (const field of query.timesSet) conditions.push(eb(timeColumns[field], '<=', now));
+    for (const field of query.timesUnset) conditions.push(eb.or([eb(timeColumns[field], 'is', null), eb(timeColumns[field], '>', now)]));
+    const notArchived = eb.or([eb('p.archived_at', 'is', null), eb('p.archived_at', '>', now)]);
+    if (!asksArchived && !asksAutoArchived) conditions.push(notArchived);
+    else if (!viewer?.isAdmin && !asksAutoArchived) {
+      conditions.push(viewer ? eb.or([notArchived, eb('p.creator_id', '=', viewer.id)]) : notArchived);
+    }
+    return eb.and(conditions);
+  };
+}
+
+function pieceSelect(db: Db) {
+  return db
+    .selectFrom('pieces as p')
+    .leftJoin('users as u', 'u.id', 'p.creator_id')
+    .selectAll('p')
+    .select('u.username as username');
+}
+
+type PieceWithMaker = PieceRow & { username: string | null };
+
+/** One page of pieces, in a stable order (ties broken by id). */
+export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceRecord[]> {
+  const now = nowText();
+  let select = pieceSelect(db).where(visibility(query, viewer, now));
+  if (query.username !== undefined) select = select.where('u.username_key', '=', query.username.toLowerCase());
+  if (query.createdAtGte) select = select.where('p.created_at', '>=', query.createdAtGte);
+  if (query.createdAtLt) select = select.where('p.created_at', '<', query.createdAtLt);
+  if (query.likedByUsername !== undefined) {
+    const liker = await db.selectFrom('users').select('id').where('username_key', '=', query.likedByUsername.toLowerCase()).executeTakeFirst();
+    if (!liker) return [];
+    select = select.innerJoin('likes as l', (join) => join.onRef('l.piece_id', '=', 'p.id').on('l.user_id', '=', liker.id));
+    if (query.orderBy === 'latest') select = select.orderBy(sql.ref('l.created_at'), 'desc').orderBy(sql.ref('l.id'), 'desc');
+  }
+  if (query.orderBy === 'popularity') select = select.orderBy('p.like_count', 'desc').orderBy('p.view_count', 'desc');
+  else select = select.orderBy('p.created_at', 'desc');
+  const rows = (await select
+    .orderBy('p.id', 'desc')
+    .limit(itemsPerPage)
+    .offset(query.page * itemsPerPage)
+    .execute()) as PieceWithMaker[];
+  return toPieceRecords(db, rows);
+}
+
+/** One piece as the viewer may see it with this query text, or undefined. */
+export async function findPiece(db: Db, pieceId: number, query: PieceQuery, viewer: Viewer | null): Promise<PieceRecord | undefined> {
+  const row = (await pieceSelect(db).where('p.id', '=', pieceId).where(visibility(query, viewer, nowText())).executeTakeFirst()) as
+    | PieceWithMaker
+    | undefined;
+  if (!row) return undefined;
+  return (await toPieceRecords(db, [row]))[0];
+}
+
+/** The latest likers shown on a piece. */
+export const lastLikersShown = 3;
+
+async function lastLikers(db: Db, pieceIds: number[]): Promise<Map<number, UserSummary[]>> {
+  const byPiece = new Map<number, UserSummary[]>();
+  if (pieceIds.length === 0) return byPiece;
+  const ranked = db
+    .selectFrom('likes as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.piece_id', 'in', pieceIds)
+    .select(['l.piece_id', 'u.id', 'u.username', sql<number>`row_number() over (partition by l.piece_id order by l.created_at desc, l.id desc)`.as('rank')]);
+  const rows = await db.selectFrom(ranked.as('r')).selectAll().where('r.rank', '<=', lastLikersShown).orderBy('r.piece_id').orderBy('r.rank').execute();
+  for (const row of rows) {
+    const likers = byPiece.get(row.piece_id) ?? [];
+    likers.push({ id: row.id, username: row.username });
+    byPiece.set(row.piece_id, likers);
+  }
+  return byPiece;
+}
+
+export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<PieceRecord[]> {
+  const likers = await lastLikers(
+    db,
+    rows.filter((row) => row.like_count > 0).map((row) => row.id),
+  );
+  return rows.map((row) => ({
+    id: row.id,
+    creatorId: row.creator_id,
+    username: row.username ?? '',
+    caption: row.caption,
+    tools: JSON.parse(row.tools) as ToolName[],
+    width: row.width,
+    height: row.height,
+    scale: row.scale,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    lastLikedBy: likers.get(row.id) ?? [],
+    likeCount: row.like_count,
+    viewCount: row.view_count,
+    archivedAt: row.archived_at,
+    autoArchivedAt: row.auto_archived_at,
+    autoArchivalApprovedAt: row.auto_archival_approved_at,
+  }));
+}

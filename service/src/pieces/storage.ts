@@ -1,0 +1,179 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform, type Readable } from 'node:stream';
+import { piecesPerImageFolder } from '@velmora/shared';
+import type { Db } from '../db/database';
+
+/** The first bytes of every PNG file. */
+export const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export class NotPngError extends Error {
+  constructor() {
+    super('The file is not a PNG picture.');
+  }
+}
+
+export interface ReceivedFile {
+  /** Where the upload waits, under a name made of its digest, until its piece is committed. */
+  stagedPath: string;
+  sha256: string;
+  size: number;
+}
+
+function folderOf(pieceId: number): string {
+  return `i${Math.floor(pieceId / piecesPerImageFolder) * piecesPerImageFolder}`;
+}
+
+async function exists(file: string): Promise<boolean> {
+  return fsp.access(file).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function fsyncFile(file: string): Promise<void> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The pictures on disk. File names come from piece ids only. An upload is written to a staging file,
+ * moved into place only after its database row is committed, and `recover` finishes or undoes what a
+ * crash interrupted, so that no piece is left without its picture and no picture without its piece.
+ */
+export class PictureStore {
+  readonly originalsDir: string;
+  readonly thumbnailsDir: string;
+  readonly stagingDir: string;
+  readonly trashDir: string;
+
+  constructor(dataDir: string) {
+    this.originalsDir = path.join(dataDir, 'pictures');
+    this.thumbnailsDir = path.join(dataDir, 'thumbnails');
+    this.stagingDir = path.join(dataDir, 'uploads');
+    this.trashDir = path.join(dataDir, 'trash');
+    for (const dir of [this.originalsDir, this.thumbnailsDir, this.stagingDir, this.trashDir]) fs.mkdirSync(dir, { recursive: true });
+  }
+
+  originalPath(pieceId: number): string {
+    return path.join(this.originalsDir, folderOf(pieceId), `${pieceId}.png`);
+  }
+
+  thumbnailPath(pieceId: number, size: number): string {
+    return path.join(this.thumbnailsDir, folderOf(pieceId), `${pieceId}-${size}.jpg`);
+  }
+
+  /** Writes an uploaded file to the staging folder, checking the PNG signature and taking its digest on the way. */
+  async receive(stream: Readable): Promise<ReceivedFile> {
+    const partPath = path.join(this.stagingDir, `${crypto.randomBytes(12).toString('hex')}.part`);
+    const hash = crypto.createHash('sha256');
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const inspect = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        if (head.length < pngSignature.length) {
+          head = Buffer.concat([head, chunk.subarray(0, pngSignature.length - head.length)]);
+          if (!pngSignature.subarray(0, head.length).equals(head)) return callback(new NotPngError());
+        }
+        size += chunk.length;
+        hash.update(chunk);
+        callback(null, chunk);
+      },
+    });
+    try {
+      await pipeline(stream, inspect, fs.createWriteStream(partPath, { mode: 0o600 }));
+      if (head.length < pngSignature.length) throw new NotPngError();
+      await fsyncFile(partPath);
+      const sha256 = hash.digest('hex');
+      const stagedPath = path.join(this.stagingDir, `${sha256}-${crypto.randomBytes(6).toString('hex')}.png`);
+      await fsp.rename(partPath, stagedPath);
+      return { stagedPath, sha256, size };
+    } catch (error) {
+      stream.resume();
+      await fsp.rm(partPath, { force: true });
+      throw error;
+    }
+  }
+
+  /** Moves a staged upload into place as the picture of a committed piece. */
+  async place(stagedPath: string, pieceId: number): Promise<void> {
+    const target = this.originalPath(pieceId);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.rename(stagedPath, target);
+  }
+
+  async discard(stagedPath: string): Promise<void> {
+    await fsp.rm(stagedPath, { force: true });
+  }
+
+  /** Before the rows of pieces are deleted: their pictures move to the trash, to come back if the deletion fails. */
+  async moveToTrash(pieceIds: number[]): Promise<void> {
+    for (const id of pieceIds) {
+      await fsp.rename(this.originalPath(id), path.join(this.trashDir, `${id}.png`)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+    }
+  }
+
+  async restoreFromTrash(pieceIds: number[]): Promise<void> {
+    for (const id of pieceIds) {
+      const trashed = path.join(this.trashDir, `${id}.png`);
+      if (await exists(trashed)) await this.place(trashed, id);
+    }
+  }
+
+  /** After the deletion is committed: the pictures and their thumbnails go for good. */
+  async emptyTrash(pieceIds: number[]): Promise<void> {
+    for (const id of pieceIds) {
+      await fsp.rm(path.join(this.trashDir, `${id}.png`), { force: true });
+      const folder = path.join(this.thumbnailsDir, folderOf(id));
+      const names = await fsp.readdir(folder).catch(() => [] as string[]);
+      await Promise.all(names.filter((name) => name.startsWith(`${id}-`)).map((name) => fsp.rm(path.join(folder, name), { force: true })));
+    }
+  }
+
+  /**
+   * At start: a staged upload whose piece was committed is moved into place (its row names the digest and
+   * has no picture yet); one without a piece is removed; trashed pictures come back when their piece still
+   * exists and go otherwise.
+   */
+  async recover(db: Db): Promise<{ placed: number; dropped: number }> {
+    let placed = 0;
+    let dropped = 0;
+    for (const name of await fsp.readdir(this.stagingDir)) {
+      const file = path.join(this.stagingDir, name);
+      const match = /^([0-9a-f]{64})-[0-9a-f]+\.png$/.exec(name);
+      let pieceId: number | undefined;
+      if (match) {
+        const rows = await db.selectFrom('pieces').select('id').where('file_hash', '=', match[1]).orderBy('id', 'desc').execute();
+        for (const row of rows) {
+          if (!(await exists(this.originalPath(row.id)))) {
+            pieceId = row.id;
+            break;
+          }
+        }
+      }
+      if (pieceId !== undefined) {
+        await this.place(file, pieceId);
+        placed++;
+      } else {
+        await fsp.rm(file, { force: true });
+        dropped++;
+      }
+    }
+    for (const name of await fsp.readdir(this.trashDir)) {
+      const id = Number(/^(\d+)\.png$/.exec(name)?.[1]);
+      const stillThere = Number.isSafeInteger(id) && (await db.selectFrom('pieces').select('id').where('id', '=', id).executeTakeFirst());
+      if (stillThere) await this.restoreFromTrash([id]);
+      else await this.emptyTrash(Number.isSafeInteger(id) ? [id] : []).then(() => fsp.rm(path.join(this.trashDir, name), { force: true }));
+    }
+    return { placed, dropped };
+  }
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { piecesPerImageFolder, supportedThumbnailSizes } from '@velmora/shared';
+import type { AppContext } from '../context';
+import { notFound } from '../lib/errors';
+import { idOf } from './schemas';
+
+/** Pictures never change under their id, so every cache may keep them. */
+const cacheForever = 'public, max-age=31536000, immutable';
+
+async function sendPicture(request: FastifyRequest, reply: FastifyReply, file: string, type: string, etag: string) {
+  reply.header('cache-control', cacheForever).header('etag', etag);
+  const match = request.headers['if-none-match'];
+  if (match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+  const stat = await fsp.stat(file);
+  return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(file));
+}
+
+export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
+  async function pieceFile(pieceIdText: string) {
+    const pieceId = idOf(pieceIdText);
+    const piece = pieceId === null ? undefined : await ctx.db.selectFrom('pieces').select(['id', 'file_hash']).where('id', '=', pieceId).executeTakeFirst();
+    if (!piece) throw notFound('picture');
+    return piece;
+  }
+
+  app.get<{ Params: { folder: string; pieceId: string } }>('/v1/originals/:folder/:pieceId', async (request, reply) => {
+    const { folder, pieceId } = request.params;
+    const id = idOf(pieceId);
+    if (id === null || folder !== `i${Math.floor(id / piecesPerImageFolder) * piecesPerImageFolder}`) throw notFound('picture');
+    const piece = await pieceFile(pieceId);
+    return sendPicture(request, reply, ctx.pictures.originalPath(piece.id), 'image/png', `"${piece.file_hash}"`);
+  });
+
+  app.get<{ Params: { pieceId: string; size: string } }>('/v1/thumbnails/:pieceId/:size', async (request, reply) => {
+    const size = /^\d{1,5}$/.test(request.params.size) ? Number(request.params.size) : NaN;
+    if (!supportedThumbnailSizes.includes(size)) throw notFound('thumbnail size');
+    const piece = await pieceFile(request.params.pieceId);
+    const etag = `"${piece.file_hash.slice(0, 32)}-${size}"`;
+    const match = request.headers['if-none-match'];
+    if (match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag)) {
+      return reply.code(304).header('cache-control', cacheForever).header('etag', etag).send();
+    }
+    const file = await ctx.thumbnails.get(piece.id, size);
+    return sendPicture(request, reply, file, 'image/jpeg', etag);
+  });
+}

@@ -1,0 +1,207 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import sharp, { type Metadata } from 'sharp';
+import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales, type PieceRecord } from '@velmora/shared';
+import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
+import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
+import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
+import { findPiece, listPieces, parsePieceQuery } from '../pieces/listing';
+import { NotPngError, type ReceivedFile } from '../pieces/storage';
+import { bodyOf, idOf, nullableText } from './schemas';
+
+const maxShortFieldLength = 255;
+
+interface UploadFields {
+  values: Map<string, string>;
+  tools: string[];
+}
+
+/** Reads the multipart form: text fields by name (`tools[]` as a list) and the one file, staged on disk. */
+async function readUpload(ctx: AppContext, request: FastifyRequest): Promise<{ fields: UploadFields; file: ReceivedFile | null }> {
+  const fields: UploadFields = { values: new Map(), tools: [] };
+  let file: ReceivedFile | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) {
+          part.file.resume();
+          throw badRequest(part.fieldname, 'unexpected', 'The form takes one file, named "file".');
+        }
+        try {
+          file = await ctx.pictures.receive((part as MultipartFile).file);
+        } catch (error) {
+          if (error instanceof NotPngError) throw apiError(415, 'file', 'png', 'The picture must be a PNG file.');
+          throw error;
+        }
+      } else if (part.fieldname === 'tools[]' || part.fieldname === 'tools') {
+        fields.tools.push(String(part.value));
+      } else {
+        if (fields.values.has(part.fieldname)) throw badRequest(part.fieldname, 'repeated', `${part.fieldname} is given more than once.`);
+        fields.values.set(part.fieldname, String(part.value));
+      }
+    }
+  } catch (error) {
+    if (file) await ctx.pictures.discard(file.stagedPath);
+    throw error;
+  }
+  return { fields, file };
+}
+
+const sha256Hex = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** The decoded size of the staged picture; the pixel limit applies before anything is decoded. */
+async function pictureSize(ctx: AppContext, file: ReceivedFile): Promise<{ width: number; height: number }> {
+  const maxSide = ctx.config.maxPictureSide;
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(file.stagedPath, { limitInputPixels: maxSide * maxSide }).metadata();
+  } catch {
+    throw apiError(415, 'file', 'png', 'The picture cannot be read as a PNG file.');
+  }
+  if (metadata.format !== 'png') throw apiError(415, 'file', 'png', 'The picture must be a PNG file.');
+  if (!metadata.width || !metadata.height || metadata.width > maxSide || metadata.height > maxSide) {
+    throw apiError(413, 'file', 'tooLarge', `The picture may be at most ${maxSide} × ${maxSide} pixels.`);
+  }
+  try {
+    const { info } = await sharp(file.stagedPath, { limitInputPixels: maxSide * maxSide, failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
+    return { width: info.width, height: info.height };
+  } catch (error) {
+    if (/pixel limit/i.test(String((error as Error).message))) throw apiError(413, 'file', 'tooLarge', 'The picture has too many pixels.');
+    throw apiError(415, 'file', 'png', 'The picture cannot be read as a PNG file.');
+  }
+}
+
+export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/v2/pieces', async (request) => {
+    const query = parsePieceQuery(request.query as Record<string, unknown>, { pageRequired: false });
+    const viewer = viewerOf(await sessionOf(ctx, request, false));
+    return listPieces(ctx.db, query, viewer);
+  });
+
+  app.get<{ Params: { pieceId: string } }>('/v2/pieces/:pieceId', async (request) => {
+    const pieceId = idOf(request.params.pieceId);
+    const query = parsePieceQuery(request.query as Record<string, unknown>, { pageRequired: false });
+    const viewer = viewerOf(await sessionOf(ctx, request, false));
+    const piece = pieceId === null ? undefined : await findPiece(ctx.db, pieceId, query, viewer);
+    if (!piece) throw notFound('piece');
+    return piece;
+  });
+
+  app.post(
+    '/v2/pieces',
+    {
+      preHandler: [
+        async (request) => {
+          await requireSession(ctx, request);
+          if (!request.isMultipart()) throw apiError(415, 'request', 'mediaType', 'The body must be a multipart form.');
+        },
+        ctx.limit([['upload_user', (request) => String(knownSession(request)?.user.id ?? '')]]),
+      ],
+    },
+    async (request, reply) => {
+      const { user } = await requireSession(ctx, request);
+      const { fields, file } = await readUpload(ctx, request);
+      try {
+        if (!file) throw badRequest('file', 'required', 'The picture is missing.');
+        for (const name of ['creatorId', 'fileHash', 'hash', 'caption', 'scale']) {
+          if (!fields.values.has(name)) throw badRequest(name, 'required', `${name} is required.`);
+        }
+        const value = (name: string) => fields.values.get(name) ?? '';
+        if (value('creatorId') !== String(user.id)) throw forbidden('Pieces can be submitted only for yourself.');
+
+        const caption = value('caption');
+        const rejections = new Rejections();
+        if (caption.length > maxCaptionLength) rejections.add('caption', 'tooLong', `A caption has at most ${maxCaptionLength} characters.`);
+        if (value('fileHash').toLowerCase() !== file.sha256) rejections.add('fileHash', 'mismatch', 'fileHash is not the SHA-256 of the file.');
+        const expectedHash = sha256Hex(captionDigestText(caption, ctx.config.captionDigestPrefix, ctx.config.captionDigestSuffix));
+        if (value('hash').toLowerCase() !== expectedHash) rejections.add('hash', 'mismatch', 'hash does not match the caption.');
+        const scale = Number(value('scale'));
+        if (!/^\d+(\.\d+)?$/.test(value('scale')) || !(pieceScales as readonly number[]).includes(scale)) {
+          rejections.add('scale', 'oneOf', `scale is one of ${pieceScales.join(', ')}.`);
+        }
+        const unknownTools = fields.tools.filter((tool) => !isSelectableTool(tool));
+        if (unknownTools.length) rejections.add('tools', 'oneOf', `Unknown tools: ${unknownTools.join(', ')}.`);
+        for (const name of ['appVersion', 'mode']) {
+          if (value(name).length > maxShortFieldLength) rejections.add(name, 'tooLong', `${name} has at most ${maxShortFieldLength} characters.`);
+        }
+        rejections.throwIfAny();
+        const { width, height } = await pictureSize(ctx, file);
+
+        const now = nowText();
+        const row = await ctx.db
+          .insertInto('pieces')
+          .values({
+            creator_id: user.id,
+            caption,
+            tools: JSON.stringify([...new Set(fields.tools)]),
+            width,
+            height,
+            scale,
+            file_hash: file.sha256,
+            file_size: file.size,
+            app_version: fields.values.get('appVersion') ?? null,
+            mode: fields.values.get('mode') ?? null,
+            like_count: 0,
+            view_count: 0,
+            report_count: 0,
+            created_at: now,
+            updated_at: now,
+            archived_at: null,
+            auto_archived_at: null,
+            auto_archival_approved_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        try {
+          await ctx.pictures.place(file.stagedPath, row.id);
+        } catch (error) {
+          await ctx.db.deleteFrom('pieces').where('id', '=', row.id).execute();
+          throw error;
+        }
+        request.log.info({ pieceId: row.id, userId: user.id, bytes: file.size }, 'Piece submitted');
+        const piece = await findPiece(ctx.db, row.id, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' }));
+        return reply.code(201).send(piece);
+      } catch (error) {
+        if (file) await ctx.pictures.discard(file.stagedPath);
+        throw error;
+      }
+    },
+  );
+
+  app.put<{ Params: { pieceId: string }; Body: { caption?: string | null; archivedAt?: string | null } }>(
+    '/v2/pieces/:pieceId',
+    { schema: { body: { ...bodyOf({ caption: nullableText, archivedAt: nullableText }), minProperties: 1 } } },
+    async (request): Promise<PieceRecord> => {
+      const session = await requireSession(ctx, request);
+      const viewer = viewerOf(session)!;
+      const pieceId = idOf(request.params.pieceId);
+      const piece = pieceId === null ? undefined : await ctx.db.selectFrom('pieces').selectAll().where('id', '=', pieceId).executeTakeFirst();
+      const now = nowText();
+      const mayManage = piece && (viewer.isAdmin || piece.creator_id === viewer.id);
+      const archived = piece?.archived_at != null && piece.archived_at <= now;
+      if (!piece || (archived && !mayManage)) throw notFound('piece');
+      if (!mayManage) throw forbidden('Only the maker or an admin may change a piece.');
+
+      const { caption, archivedAt } = request.body;
+      const changes: { caption?: string | null; archived_at?: string | null; updated_at: string } = { updated_at: nextUpdatedAt(piece.updated_at) };
+      const rejections = new Rejections();
+      if (caption !== undefined) {
+        if (caption !== null && caption.length > maxCaptionLength) rejections.add('caption', 'tooLong', `A caption has at most ${maxCaptionLength} characters.`);
+        changes.caption = caption;
+      }
+      if (archivedAt !== undefined) {
+        const time = archivedAt === null ? null : normalizeTimeText(archivedAt);
+        if (archivedAt !== null && !time) rejections.add('archivedAt', 'time', 'archivedAt must be an ISO 8601 time.');
+        // Archival by the service is the admins' to undo.
+        if (piece.auto_archived_at !== null && !viewer.isAdmin) throw forbidden('Only an admin may change the archival of this piece.');
+        changes.archived_at = time;
+      }
+      rejections.throwIfAny();
+      await ctx.db.updateTable('pieces').set(changes).where('id', '=', piece.id).execute();
+      const updated = await findPiece(ctx.db, piece.id, parsePieceQuery({ 'filter[archivedAt]': 'all' }, { pageRequired: false }), viewer);
+      if (!updated) throw new ApiError(404, { piece: [{ rule: 'notFound', message: 'No such piece.' }] });
+      return updated;
+    },
+  );
+}

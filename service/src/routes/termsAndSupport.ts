@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { supportDescriptionMaxLength, supportDescriptionMinLength, type TermsRecord } from '@velmora/shared';
+import { sessionOf, type AppContext } from '../context';
+import { checkEmail } from '../lib/accountRules';
+import { Rejections } from '../lib/errors';
+import { nowText } from '../lib/time';
+import { readTerms } from '../web/pages';
+import { bodyOf, text } from './schemas';
+
+interface SupportBody {
+  clientInfo: string;
+  email: string;
+  description: string;
+}
+
+const maxClientInfoLength = 256 * 1024;
+
+export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/v2/terms', async (): Promise<TermsRecord> => {
+    const { updatedAt } = await readTerms(ctx.config.dataDir, ctx.config.termsUpdatedAt);
+    return { updatedAt };
+  });
+
+  app.get('/legal/terms', async (_request, reply) => {
+    const { html } = await readTerms(ctx.config.dataDir, ctx.config.termsUpdatedAt);
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  });
+
+  app.post<{ Body: SupportBody }>(
+    '/v2/support',
+    {
+      schema: { body: bodyOf({ clientInfo: text, email: text, description: text }, ['email', 'description']) },
+      preHandler: ctx.limit([['support_ip', (request) => request.ip]]),
+    },
+    async (request, reply) => {
+      const session = await sessionOf(ctx, request, false);
+      const { email, description } = request.body;
+      const clientInfo = request.body.clientInfo ?? '';
+      const rejections = new Rejections();
+      checkEmail(rejections, email);
+      if (description.length < supportDescriptionMinLength || description.length > supportDescriptionMaxLength) {
+        rejections.add('description', 'length', `A message has ${supportDescriptionMinLength} to ${supportDescriptionMaxLength} characters.`);
+      }
+      if (clientInfo.length > maxClientInfoLength) rejections.add('clientInfo', 'tooLong', 'The debug information is too long.');
+      rejections.throwIfAny();
+      const now = nowText();
+      const row = await ctx.db
+        .insertInto('support_requests')
+        .values({ user_id: session?.user.id ?? null, email, description, client_info: clientInfo, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      request.log.info({ supportRequestId: row.id }, 'Support request stored');
+      if (ctx.config.supportEmail) {
+        const who = session ? `${session.user.username} (user ${session.user.id})` : 'someone who was not logged in';
+        ctx.mailer
+          .send({
+            to: ctx.config.supportEmail,
+            replyTo: email,
+            subject: `Support request ${row.id}`,
+            text: `From ${who}, answer to ${email}:\n\n${description}\n\n-- Debug information --\n${clientInfo}\n`,
+          })
+          .catch((error: unknown) => request.log.error({ err: error, supportRequestId: row.id }, 'Support mail failed'));
+      }
+      return reply.code(201).send({ id: row.id, createdAt: now, updatedAt: now });
+    },
+  );
+}

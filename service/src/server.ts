@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { sql } from 'kysely';
+import type { Config } from './config';
+import type { AppContext } from './context';
+import { openDatabase } from './db/database';
+import { installErrorHandling, notFound } from './lib/errors';
+import { createMailer } from './lib/mailer';
+import { PasswordHasher } from './lib/passwords';
+import { makeRateLimiter } from './lib/rateLimits';
+import { TokenService } from './lib/tokens';
+import { PictureStore } from './pieces/storage';
+import { Thumbnailer } from './pieces/thumbnails';
+import { registerAuthRoutes } from './routes/auth';
+import { registerImageRoutes } from './routes/images';
+import { registerPasswordResetRoutes } from './routes/passwordReset';
+import { registerPieceRoutes } from './routes/pieces';
+import { registerTermsAndSupportRoutes } from './routes/termsAndSupport';
+import { registerUserRoutes } from './routes/users';
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Starts listening on the configured host and port (0: a free port); resolves with the address to open. */
+  listen(): Promise<string>;
+  /** Stops taking requests, finishes those in flight, then closes the database. */
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** Fastify's logger setting; default: JSON lines at `config.logLevel`. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Paths that are never the web app's client routes. */
+const apiPrefixes = ['/v1/', '/v2/', '/health'];
+const isApiPath = (url: string) => apiPrefixes.some((prefix) => url === prefix.replace(/\/$/, '') || url.startsWith(prefix));
+
+function addressOf(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | null;
+  if (!address) return '';
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address.includes(':') ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+/** Builds the whole service: database (migrated), pictures, API, image service and the web app. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Service> {
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    trustProxy: config.trustProxy as boolean,
+    bodyLimit: 1024 * 1024,
+    // Types in bodies are checked as they come: a number where a text belongs is a wrong request, not coerced.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
+    forceCloseConnections: 'idle',
+    return503OnClosing: true,
+  });
+
+  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const pictures = new PictureStore(config.dataDir);
+  const recovered = await pictures.recover(database.db);
+  if (recovered.placed || recovered.dropped) app.log.warn(recovered, 'Finished uploads that a stop interrupted');
+
+  await app.register(rateLimit, { global: false });
+  const ctx: AppContext = {
+    config,
+    database,
+    db: database.db,
+    passwords: new PasswordHasher(config.scrypt),
+    tokens: new TokenService(database.db, config.tokenSecret, config.tokenTtlSeconds),
+    mailer: createMailer({ smtpUrl: config.smtp?.url ?? null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log: app.log }),
+    pictures,
+    thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide),
+    limit: makeRateLimiter(app, config.rateLimits),
+    publicUrl: () => config.publicUrl || addressOf(app),
+  };
+
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-App-Info'],
+    exposedHeaders: ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset', 'retry-after'],
+    maxAge: 86400,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 50, headerPairs: 100 },
+  });
+
+  // JSON answers carry exactly "application/json", without a charset parameter.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json')) reply.header('content-type', 'application/json');
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  app.get('/health', async () => {
+    await sql`select 1`.execute(database.db);
+    return { status: 'ok', database: database.dialect };
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerPasswordResetRoutes(app, ctx);
+  registerTermsAndSupportRoutes(app, ctx);
+  registerPieceRoutes(app, ctx);
+  registerImageRoutes(app, ctx);
+
+  // The web app: its files, and its index page for every client route.
+  const webIndex = path.join(config.webDir, 'index.html');
+  const hasWebApp = fs.existsSync(webIndex);
+  if (hasWebApp) {
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: true,
+      index: false,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        // Bundles carry their digest in their names; everything else is checked again on every load.
+        const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ webDir: config.webDir }, 'No web app build found; only the API and pictures are served');
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url);
+    if (wantsPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage) {
+      return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><title>Velmora</title><p>The web app is not built. Run <code>npm run build:web</code>.</p>');
+    }
+    throw notFound(url.startsWith('/v1/') ? 'picture' : 'route');
+  });
+
+  const sessionPruning = setInterval(() => ctx.tokens.prune().catch((error: unknown) => app.log.error({ err: error }, 'Session pruning failed')), 3_600_000);
+  sessionPruning.unref();
+
+  let closed: Promise<void> | null = null;
+  return {
+    app,
+    ctx,
+    async listen() {
+      await app.listen({ host: config.host, port: config.port });
+      return addressOf(app);
+    },
+    close() {
+      closed ??= (async () => {
+        clearInterval(sessionPruning);
+        await app.close();
+        ctx.mailer.close();
+        await database.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,27 @@
+import type { UserRecord } from '@velmora/shared';
+import type { Db } from '../db/database';
+import type { UserRow } from '../db/schema';
+
+/** The logged-in user's own record, with the ids of the pieces they like. */
+export async function toUserRecord(db: Db, user: UserRow): Promise<UserRecord> {
+  const likes = await db.selectFrom('likes').select('piece_id').where('user_id', '=', user.id).orderBy('id', 'desc').execute();
+  return {
+    id: user.id,
+    username: user.username,
+    email: user.email,
+    role: user.role,
+    likedPieces: likes.map((like) => like.piece_id),
+    createdAt: user.created_at,
+    updatedAt: user.updated_at,
+  };
+}
+
+export async function findUserByLogin(db: Db, usernameOrEmail: string): Promise<UserRow | undefined> {
+  const key = usernameOrEmail.trim().toLowerCase();
+  if (!key) return undefined;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('username_key', '=', key), eb('email_key', '=', key)]))
+    .executeTakeFirst();
+}

@@ -5,6 +5,9 @@ const path = require('path');
 const { watchPlugins: _webWatch, ...webPreset } = require('jest-expo/web/jest-preset');
 const { watchPlugins: _iosWatch, ...iosPreset } = require('jest-expo/ios/jest-preset');
 
+// burnt (the toast banner) ships ES modules only: babel transforms it like the React Native packages.
+const withEsmPackages = (patterns) => patterns.map((pattern) => pattern.replace('/node_modules/(?!(', '/node_modules/(?!(burnt|'));
+
 const common = {
   rootDir: __dirname,
   cacheDirectory: path.join(__dirname, '.cache', 'jest'),
@@ -17,6 +20,7 @@ module.exports = {
       ...webPreset,
       ...common,
       displayName: 'web',
+      transformIgnorePatterns: withEsmPackages(webPreset.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.native\\.test\\.tsx?$'],
       moduleNameMapper: {
@@ -30,6 +34,7 @@ module.exports = {
       ...iosPreset,
       ...common,
       displayName: 'native',
+      transformIgnorePatterns: withEsmPackages(iosPreset.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
       moduleNameMapper: { ...iosPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
     },

@@ -1,0 +1,133 @@
+import type { InfiniteData } from '@tanstack/react-query';
+import type { PieceRecord } from '@velmora/shared';
+
+import {
+  applyArchiveRule,
+  filterDuplicateItemsFromNewPage,
+  getNextPageParam,
+  getQueryString,
+  makePopularPiecesQueries,
+  pagePath,
+  type PiecesQueryParams,
+} from '@/api/pieces';
+import { appConfig } from '@/appConfig';
+import { useLoggerStore } from '@/stores/loggerStore';
+import { waitForLoad } from '@/stores/testing';
+
+// The log loads in the background when first imported; let it finish before the tests end.
+beforeAll(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  await waitForLoad(useLoggerStore);
+});
+
+describe('getQueryString', () => {
+  it.each<[PiecesQueryParams, string]>([
+    [{ queryName: 'latestPieces' }, ''],
+    [{ queryName: 'piecesInclArchivedPieces' }, 'filter%5BarchivedAt%5D=all'],
+    [{ queryName: 'autoArchivedPieces' }, 'filterIsNotNull%5B%5D=autoArchivedAt&filterIsNull%5B%5D=autoArchivalApprovedAt'],
+    [{ queryName: 'piecesByUsername', username: 'sand.man' }, 'filter%5Busername%5D=sand.man'],
+    [{ queryName: 'piecesLikedByUsername', username: 'ö b' }, 'likedByUsername=%C3%B6+b'],
+    [{ queryName: 'popularPiecesByRelativeTime', relativeTime: '-1 day' }, 'orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=-1+day'],
+    [
+      { queryName: 'popularPiecesByYear', year: 2015 },
+      'orderBy=popularity&filterGte%5BcreatedAt%5D=2015-01-01T00%3A00%3A00.000Z&filterLt%5BcreatedAt%5D=2016-01-01T00%3A00%3A00.000Z',
+    ],
+  ])('%j gives %j', (params, expected) => {
+    expect(getQueryString(params)).toBe(expected);
+  });
+
+  it('gives no query text at all for an unknown name', () => {
+    expect(getQueryString({ queryName: 'somethingElse' })).toBeUndefined();
+  });
+
+  it('the year 2015 runs from its first moment inclusive to the next year exclusive', () => {
+    const params = new URLSearchParams(getQueryString({ queryName: 'popularPiecesByYear', year: 2015 }));
+    expect([...params.entries()]).toEqual([
+      ['orderBy', 'popularity'],
+      ['filterGte[createdAt]', '2015-01-01T00:00:00.000Z'],
+      ['filterLt[createdAt]', '2016-01-01T00:00:00.000Z'],
+    ]);
+  });
+});
+
+describe('popular choices', () => {
+  it('offer the four spans, then every year from the current one down to 2008', () => {
+    const queries = makePopularPiecesQueries(new Date(2024, 5, 1));
+    expect(queries.slice(0, 5).map((q) => q.label)).toEqual(['24 Hours', '3 Days', '7 Days', '30 Days', '2024']);
+    expect(queries[0].queryParams).toEqual({ queryName: 'popularPiecesByRelativeTime', relativeTime: '-1 day' });
+    expect(queries.at(-1)).toEqual({ label: '2008', queryParams: { queryName: 'popularPiecesByYear', year: 2008 } });
+    expect(queries).toHaveLength(4 + (2024 - 2008 + 1));
+  });
+
+  it('gain the new year on 1 January, by local time', () => {
+    expect(makePopularPiecesQueries(new Date(2024, 11, 31, 23, 59))[4].label).toBe('2024');
+    expect(makePopularPiecesQueries(new Date(2025, 0, 1, 0, 0))[4].label).toBe('2025');
+  });
+});
+
+describe('archive rule', () => {
+  const now = '2024-06-01T12:00:00.000Z';
+  const hourAgo = '2024-06-01T11:00:00.000Z';
+  const inAnHour = '2024-06-01T13:00:00.000Z';
+  type Fields = Pick<PieceRecord, 'id' | 'archivedAt' | 'autoArchivedAt'> & { autoArchivalApprovedAt?: string | null };
+  const pieces: Fields[] = [
+    { id: 1, archivedAt: null, autoArchivedAt: null, autoArchivalApprovedAt: null },
+    { id: 2, archivedAt: hourAgo, autoArchivedAt: null, autoArchivalApprovedAt: null },
+    { id: 3, archivedAt: inAnHour, autoArchivedAt: null, autoArchivalApprovedAt: null },
+    { id: 4, autoArchivedAt: hourAgo, autoArchivalApprovedAt: null },
+    { id: 5, archivedAt: null, autoArchivedAt: hourAgo, autoArchivalApprovedAt: hourAgo },
+    { id: 6, archivedAt: null, autoArchivedAt: hourAgo, autoArchivalApprovedAt: inAnHour },
+    { id: 7, archivedAt: null, autoArchivedAt: hourAgo },
+    { id: 8, archivedAt: null, autoArchivedAt: inAnHour, autoArchivalApprovedAt: null },
+    { id: 9, archivedAt: now, autoArchivedAt: null, autoArchivalApprovedAt: null },
+  ];
+
+  it.each<[string, string | undefined, number[]]>([
+    ['latest: not archived, or archived only in the future', '', [1, 3, 4, 5, 6, 7, 8]],
+    ['no query text at all counts as an ordinary list', undefined, [1, 3, 4, 5, 6, 7, 8]],
+    ['archived pieces together with the others', getQueryString({ queryName: 'piecesInclArchivedPieces' }), [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    ['awaiting approval of the automatic archival', getQueryString({ queryName: 'autoArchivedPieces' }), [4, 6]],
+    ['only archived pieces', 'filterIsNotNull%5B%5D=archivedAt', [2, 9]],
+    ['a pattern glued to other letters is not a match', 'xfilter%5BarchivedAt%5D=all', [1, 3, 4, 5, 6, 7, 8]],
+  ])('%s', (_name, queryString, ids) => {
+    expect(applyArchiveRule(pieces, queryString, now).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('passes an empty list through unchanged', () => {
+    const empty: Fields[] = [];
+    expect(applyArchiveRule(empty, '', now)).toBe(empty);
+  });
+});
+
+describe('filterDuplicateItemsFromNewPage', () => {
+  const page = (...ids: number[]) => ids.map((id) => ({ id }));
+
+  it('drops from the last page what earlier pages hold, in place', () => {
+    const data: InfiniteData<{ id: number }[], number> = { pages: [page(1, 2, 3), page(3, 4), page(4, 5, 1, 6)], pageParams: [0, 1, 2] };
+    const pages = data.pages;
+    expect(filterDuplicateItemsFromNewPage(data)).toBe(data);
+    expect(data.pages).toBe(pages);
+    expect(data.pages).toEqual([page(1, 2, 3), page(3, 4), page(5, 6)]);
+  });
+
+  it('leaves a single page alone', () => {
+    const data = { pages: [page(1, 1)], pageParams: [0] };
+    expect(filterDuplicateItemsFromNewPage(data).pages).toEqual([page(1, 1)]);
+  });
+
+  it('a full page that repeats the end of the one before is shortened and ends the list', () => {
+    const size = appConfig.itemsPerPage;
+    const first = page(...Array.from({ length: size }, (_, i) => 100 - i));
+    const second = page(...Array.from({ length: size }, (_, i) => 100 - size + 1 - i));
+    const data = { pages: [first, second], pageParams: [0, 1] };
+    filterDuplicateItemsFromNewPage(data);
+    expect(data.pages[1]).toHaveLength(size - 1);
+    expect(getNextPageParam(data.pages[1], data.pages)).toBeUndefined();
+    expect(getNextPageParam(first, [first])).toBe(1);
+  });
+});
+
+it('page paths carry the page first and the query text only when there is one', () => {
+  expect(pagePath('/v2/pieces', 0)).toBe('/v2/pieces?page=0');
+  expect(pagePath('/v2/pieces', 2, 'orderBy=popularity')).toBe('/v2/pieces?page=2&orderBy=popularity');
+});

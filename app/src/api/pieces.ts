@@ -1,0 +1,190 @@
+import { useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
+import {
+  firstPopularYear,
+  popularRelativeTimes,
+  queryTextKeys,
+  queryTextValues,
+  type PieceRecord,
+  type TimeText,
+} from '@velmora/shared';
+import { useCallback, useMemo } from 'react';
+
+import { apiClient, stringifyQueryParams } from '@/api/apiClient';
+import { useApplyMutationsToListOfPieces } from '@/api/localMutations';
+import { appConfig } from '@/appConfig';
+
+export type PiecesQueryParams =
+  | { queryName: 'latestPieces' }
+  | { queryName: 'piecesInclArchivedPieces' }
+  | { queryName: 'autoArchivedPieces' }
+  | { queryName: 'piecesByUsername'; username: string }
+  | { queryName: 'piecesLikedByUsername'; username: string }
+  | { queryName: 'popularPiecesByRelativeTime'; relativeTime: string }
+  | { queryName: 'popularPiecesByYear'; year: number };
+
+export type PiecesQueryName = PiecesQueryParams['queryName'];
+
+/** Start of 1 January of the year, UTC, as an ISO time text. */
+function startOfYearUtc(year: number): TimeText {
+  const date = new Date(0);
+  date.setUTCFullYear(year, 0, 1);
+  return date.toISOString();
+}
+
+/**
+ * The query text of a piece list. It is part of the list's cache key, so the keys always come in the same order.
+ * An unknown query name gives no query text at all.
+ */
+export function getQueryString(params: PiecesQueryParams): string;
+export function getQueryString(params: { queryName: string }): string | undefined;
+export function getQueryString(params: { queryName: string }): string | undefined {
+  const p = params as PiecesQueryParams;
+  switch (p.queryName) {
+    case 'latestPieces':
+      return '';
+    case 'piecesInclArchivedPieces':
+      return stringifyQueryParams([[queryTextKeys.archivedAt, queryTextValues.all]]);
+    case 'autoArchivedPieces':
+      return stringifyQueryParams([
+        [queryTextKeys.isNotNull, queryTextValues.autoArchivedAt],
+        [queryTextKeys.isNull, queryTextValues.autoArchivalApprovedAt],
+      ]);
+    case 'piecesByUsername':
+      return stringifyQueryParams([[queryTextKeys.username, p.username]]);
+    case 'piecesLikedByUsername':
+      return stringifyQueryParams([[queryTextKeys.likedByUsername, p.username]]);
+    case 'popularPiecesByRelativeTime':
+      return stringifyQueryParams([
+        [queryTextKeys.orderBy, queryTextValues.popularity],
+        [queryTextKeys.createdAtRelativeBegin, p.relativeTime],
+      ]);
+    case 'popularPiecesByYear':
+      return stringifyQueryParams([
+        [queryTextKeys.orderBy, queryTextValues.popularity],
+        [queryTextKeys.createdAtGte, startOfYearUtc(p.year)],
+        [queryTextKeys.createdAtLt, startOfYearUtc(p.year + 1)],
+      ]);
+    default:
+      return undefined;
+  }
+}
+
+export interface PopularPiecesQuery {
+  label: string;
+  queryParams: Extract<PiecesQueryParams, { queryName: 'popularPiecesByRelativeTime' | 'popularPiecesByYear' }>;
+}
+
+const relativeTimeLabels: Record<(typeof popularRelativeTimes)[number], string> = {
+  '-1 day': '24 Hours',
+  '-3 day': '3 Days',
+  '-7 day': '7 Days',
+  '-30 day': '30 Days',
+};
+
+/** The popular feed's choices: four relative spans, then every year from the current one (local time) down to 2008. */
+export function makePopularPiecesQueries(now: Date = new Date()): PopularPiecesQuery[] {
+  const queries: PopularPiecesQuery[] = popularRelativeTimes.map((relativeTime) => ({
+    label: relativeTimeLabels[relativeTime],
+    queryParams: { queryName: 'popularPiecesByRelativeTime', relativeTime },
+  }));
+  for (let year = now.getFullYear(); year >= firstPopularYear; year--) {
+    queries.push({ label: String(year), queryParams: { queryName: 'popularPiecesByYear', year } });
+  }
+  return queries;
+}
+
+/** Made once when the app starts. */
+export const popularPiecesQueries: readonly PopularPiecesQuery[] = makePopularPiecesQueries();
+
+export const piecesInclArchivedPiecesRequestedRegExp = /\bfilter%5BarchivedAt%5D=all\b/;
+export const autoArchivedPiecesRequestedRegExp = /\bfilterIsNotNull%5B%5D=autoArchivedAt\b/;
+export const archivedPiecesRequestedRegExp = /\bfilterIsNotNull%5B%5D=archivedAt\b/;
+
+type ArchiveFields = Pick<PieceRecord, 'archivedAt'> & Partial<Pick<PieceRecord, 'autoArchivedAt' | 'autoArchivalApprovedAt'>>;
+
+/** Whether the archive rule keeps a piece in a list of the given query text; `now` is an ISO time text. */
+export function isPieceShownByArchiveRule(piece: ArchiveFields, queryString: string | undefined, now: TimeText): boolean {
+  const text = queryString ?? '';
+  if (piecesInclArchivedPiecesRequestedRegExp.test(text)) return true;
+  if (autoArchivedPiecesRequestedRegExp.test(text)) {
+    const approvedAt = piece.autoArchivalApprovedAt;
+    return (
+      typeof piece.autoArchivedAt === 'string' &&
+      piece.autoArchivedAt <= now &&
+      (approvedAt === null || (typeof approvedAt === 'string' && approvedAt > now))
+    );
+  }
+  if (archivedPiecesRequestedRegExp.test(text)) return typeof piece.archivedAt === 'string' && piece.archivedAt <= now;
+  return typeof piece.archivedAt !== 'string' || piece.archivedAt > now;
+}
+
+/** The archive rule on a list: archived pieces leave ordinary lists, and only they stay in the archive lists. */
+export function applyArchiveRule<T extends ArchiveFields>(
+  pieces: readonly T[],
+  queryString: string | undefined,
+  now: TimeText = new Date().toISOString(),
+): readonly T[] {
+  if (pieces.length === 0 || piecesInclArchivedPiecesRequestedRegExp.test(queryString ?? '')) return pieces;
+  return pieces.filter((piece) => isPieceShownByArchiveRule(piece, queryString, now));
+}
+
+/**
+ * Drops from the last page the records that an earlier page holds already (records added on the service between
+ * two page fetches push older ones onto the next page). Changes the paged data in place and returns it, so the
+ * cache keeps the shortened page and the next-page rule looks at it.
+ */
+export function filterDuplicateItemsFromNewPage<T extends { id: unknown }, P>(pagedData: InfiniteData<T[], P>): InfiniteData<T[], P> {
+  const { pages } = pagedData;
+  if (pages.length < 2) return pagedData;
+  const seen = new Set<unknown>();
+  for (const page of pages.slice(0, -1)) for (const item of page) seen.add(item.id);
+  const last = pages.length - 1;
+  pages[last] = (pages[last] ?? []).filter((item) => !seen.has(item.id));
+  return pagedData;
+}
+
+/** Next-page rule of every paged list: after a full page the next page number is the count of pages so far. */
+export function getNextPageParam(lastPage: readonly unknown[], allPages: readonly unknown[]): number | undefined {
+  return lastPage.length === appConfig.itemsPerPage ? allPages.length : undefined;
+}
+
+export function piecesQueryKey(queryString = ''): readonly ['pieces', string] {
+  return ['pieces', queryString] as const;
+}
+
+/** Path of page `page` of a paged list, as "/v2/pieces?page=0&orderBy=popularity". */
+export function pagePath(path: string, page: number, queryString = ''): string {
+  return `${path}?page=${page}${queryString ? `&${queryString}` : ''}`;
+}
+
+const noPieces: readonly PieceRecord[] = Object.freeze([]);
+
+export interface UsePiecesResult {
+  pieces: readonly PieceRecord[];
+  isLoading: boolean;
+  pagesLoaded: number;
+  fetchNextPage: () => void;
+}
+
+/** A paged piece list, shared in the cache by every screen that shows the same query text. */
+export function usePieces({ queryString = '' }: { queryString?: string } = {}): UsePiecesResult {
+  const query = useInfiniteQuery({
+    queryKey: piecesQueryKey(queryString),
+    queryFn: async ({ pageParam }) => (await apiClient<PieceRecord[]>(pagePath('/v2/pieces', pageParam, queryString))).data,
+    initialPageParam: 0,
+    getNextPageParam,
+    select: filterDuplicateItemsFromNewPage,
+  });
+
+  const pages = query.data?.pages;
+  const joined = useMemo(() => (pages ? pages.flat() : noPieces), [pages]);
+  const mutated = useApplyMutationsToListOfPieces(joined);
+  const pieces = useMemo(() => applyArchiveRule(mutated, queryString), [mutated, queryString]);
+
+  const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;
+  const fetchNextPage = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNext();
+  }, [hasNextPage, isFetching, fetchNext]);
+
+  return { pieces, isLoading: query.isLoading, pagesLoaded: pages?.length ?? 0, fetchNextPage };
+}

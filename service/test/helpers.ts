@@ -1,0 +1,202 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import sharp from 'sharp';
+import { captionDigestText, type PieceRecord } from '@velmora/shared';
+import { loadConfig, type Config } from '../src/config';
+import type { NewPiece } from '../src/db/schema';
+import { parseRateLimits } from '../src/lib/rateLimits';
+import { nowText } from '../src/lib/time';
+import { buildServer, type Service } from '../src/server';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server where databases may be made. */
+export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL!;
+  const name = `velmora_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+export interface TestUser {
+  id: number;
+  username: string;
+  email: string;
+  password: string;
+  token: string;
+  auth: { authorization: string };
+}
+
+export interface TestService {
+  service: Service;
+  config: Config;
+  inject: Service['app']['inject'];
+  signUp(username: string, password?: string): Promise<TestUser>;
+  makeAdmin(user: TestUser): Promise<void>;
+  /** Puts a piece straight into the database (no picture file), for list tests. */
+  insertPiece(values: Partial<NewPiece> & { creator_id: number }): Promise<number>;
+  /** Uploads a piece through the API; returns the answer. */
+  upload(user: TestUser, options?: UploadOptions): Promise<{ statusCode: number; piece: PieceRecord; body: string }>;
+  /** The mails written to the outbox, oldest first, as text. */
+  outbox(): string[];
+  close(): Promise<void>;
+}
+
+export interface UploadOptions {
+  caption?: string;
+  file?: Buffer;
+  /** Field changes: a value replaces the correct one, null leaves the field out. */
+  fields?: Record<string, string | null>;
+  tools?: string[];
+}
+
+export async function startTestService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-service-test-'));
+  const postgres = kind === 'postgres' ? await createPostgresDatabase() : null;
+  const config = loadConfig(
+    { PORT: '0', HOST: '127.0.0.1' },
+    {
+      dataDir,
+      databaseUrl: postgres?.url ?? '',
+      scrypt: { N: 2 ** 10, r: 8, p: 1 },
+      rateLimits: parseRateLimits('off'),
+      webDir: path.join(dataDir, 'web'),
+      ...overrides,
+    },
+  );
+  const service = await buildServer(config, { logger: false });
+  await service.app.ready();
+  const test: TestService = {
+    service,
+    config,
+    inject: service.app.inject.bind(service.app),
+    async signUp(username, password = 'correct horse') {
+      const email = `${username}@example.com`;
+      const res = await service.app.inject({ method: 'POST', url: '/v2/auth/signup', payload: { email, password, username } });
+      if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+      const token = res.json().auth_token as string;
+      const me = await service.app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${token}` } });
+      return { id: me.json().id, username, email, password, token, auth: { authorization: `JWT ${token}` } };
+    },
+    async makeAdmin(user) {
+      await service.ctx.db.updateTable('users').set({ role: 'admin' }).where('id', '=', user.id).execute();
+    },
+    async insertPiece(values) {
+      const now = nowText();
+      const row = await service.ctx.db
+        .insertInto('pieces')
+        .values({
+          caption: 'a piece',
+          tools: '["colorPalette"]',
+          width: 390,
+          height: 600,
+          scale: 1,
+          file_hash: '0'.repeat(64),
+          file_size: 1,
+          app_version: null,
+          mode: null,
+          like_count: 0,
+          view_count: 0,
+          report_count: 0,
+          created_at: now,
+          updated_at: now,
+          archived_at: null,
+          auto_archived_at: null,
+          auto_archival_approved_at: null,
+          ...values,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async upload(user, options = {}) {
+      const file = options.file ?? (await pngPicture(60, 90));
+      const caption = options.caption ?? 'Dunes at dusk';
+      const correct: Record<string, string> = {
+        appVersion: '1.0.0',
+        caption,
+        creatorId: String(user.id),
+        fileHash: crypto.createHash('sha256').update(file).digest('hex'),
+        hash: crypto.createHash('sha256').update(captionDigestText(caption), 'utf8').digest('hex'),
+        mode: 'phone',
+        scale: '1',
+      };
+      const parts: MultipartPart[] = [];
+      for (const [name, value] of Object.entries({ ...correct, ...options.fields })) if (value !== null) parts.push({ name, value });
+      for (const tool of options.tools ?? ['colorPalette', 'photoSand']) parts.push({ name: 'tools[]', value: tool });
+      if (options.fields?.file !== null) parts.push({ name: 'file', value: file, filename: 'piece.png' });
+      const { payload, headers } = multipartBody(parts);
+      const res = await service.app.inject({ method: 'POST', url: '/v2/pieces', payload, headers: { ...headers, ...user.auth } });
+      return { statusCode: res.statusCode, piece: res.statusCode === 201 ? res.json() : undefined, body: res.body };
+    },
+    outbox() {
+      const dir = path.join(dataDir, 'outbox');
+      if (!fs.existsSync(dir)) return [];
+      return fs
+        .readdirSync(dir)
+        .sort()
+        .map((name) => decodeQuotedPrintable(fs.readFileSync(path.join(dir, name), 'utf8')));
+    },
+    async close() {
+      await service.close();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
+
+function decodeQuotedPrintable(mail: string): string {
+  return mail.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+}
+
+export interface MultipartPart {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+}
+
+/** A multipart/form-data body in the order given. */
+export function multipartBody(parts: MultipartPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = `----velmora${crypto.randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    const type = part.filename ? 'Content-Type: application/octet-stream\r\n' : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A PNG of sand-like noise. */
+export async function pngPicture(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i += 3) {
+    const row = Math.floor(i / 3 / width);
+    pixels[i] = 200 + ((i * 7) % 40);
+    pixels[i + 1] = 120 + ((row * 3) % 80);
+    pixels[i + 2] = 60 + ((i * 13) % 50);
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
+}

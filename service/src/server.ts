@@ -120,7 +120,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       root: config.webDir,
       prefix: '/',
       wildcard: true,
-      index: false,
+      index: 'index.html',
       cacheControl: false,
       setHeaders(reply, file) {
         // Bundles carry their digest in their names; everything else is checked again on every load.

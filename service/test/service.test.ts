@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { buildServer } from '../src/server';
+import { databaseKinds, pngPicture, startTestService, type TestService, type TestUser } from './helpers';
+
+describe.each(databaseKinds)('service (%s)', (kind) => {
+  let t: TestService;
+  let user: TestUser;
+
+  beforeAll(async () => {
+    t = await startTestService(kind);
+    fs.mkdirSync(t.config.webDir, { recursive: true });
+    user = await t.signUp('helper');
+  });
+  afterAll(() => t?.close());
+
+  it('answers health, terms and the terms page', async () => {
+    const health = await t.inject({ url: '/health' });
+    expect(health.statusCode).toBe(200);
+    expect(health.json()).toMatchObject({ status: 'ok', database: kind });
+    const terms = await t.inject({ url: '/v2/terms' });
+    expect(terms.json().updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    const page = await t.inject({ url: '/legal/terms' });
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('Terms of Use');
+
+    // A replacement file in the data folder takes over, with its own time.
+    fs.mkdirSync(path.join(t.config.dataDir, 'legal'), { recursive: true });
+    fs.writeFileSync(path.join(t.config.dataDir, 'legal', 'terms.html'), '<p>Our own terms</p>');
+    expect((await t.inject({ url: '/legal/terms' })).body).toBe('<p>Our own terms</p>');
+    expect((await t.inject({ url: '/v2/terms' })).json().updatedAt > terms.json().updatedAt).toBe(true);
+  });
+
+  it('answers wrong requests with 4xx and an error body, never 500', async () => {
+    const cases: [string, string, string | undefined, Record<string, string>, number][] = [
+      ['POST', '/v2/auth/login', '{"usernameOrEmail": ', { 'content-type': 'application/json' }, 400],
+      ['POST', '/v2/auth/login', '[]', { 'content-type': 'application/json' }, 400],
+      ['POST', '/v2/auth/login', 'null', { 'content-type': 'application/json' }, 400],
+      ['POST', '/v2/auth/login', 'usernameOrEmail=a', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+      ['POST', '/v2/auth/login', '', { 'content-type': 'application/json' }, 400],
+      ['POST', '/v2/support', JSON.stringify({ email: 'x@example.com', description: 'x'.repeat(2_000_000) }), { 'content-type': 'application/json' }, 413],
+      ['GET', '/v2/nothing-here', undefined, {}, 404],
+      ['DELETE', '/v2/pieces', undefined, {}, 404],
+    ];
+    for (const [method, url, payload, headers, status] of cases) {
+      const res = await t.inject({ method: method as 'GET', url, payload, headers });
+      expect(res.statusCode, `${method} ${url} ${payload?.slice(0, 30)}`).toBe(status);
+      expect(res.headers['content-type']).toBe('application/json');
+      expect(res.json().errors).toBeTypeOf('object');
+      expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+    }
+  });
+
+  it('stores support requests and checks their fields', async () => {
+    const ok = await t.inject({
+      method: 'POST',
+      url: '/v2/support',
+      payload: { clientInfo: '{\n  "appInfo": {}\n}', email: 'helper@example.com', description: 'The sand stops falling.' },
+      headers: user.auth,
+    });
+    expect(ok.statusCode).toBe(201);
+    const stored = await t.service.ctx.db.selectFrom('support_requests').selectAll().executeTakeFirstOrThrow();
+    expect(stored).toMatchObject({ user_id: user.id, email: 'helper@example.com', description: 'The sand stops falling.' });
+    for (const [payload, field] of [
+      [{ clientInfo: '', email: 'helper@example.com', description: 'short' }, 'description'],
+      [{ clientInfo: '', email: 'helper@example.com', description: 'x'.repeat(1025) }, 'description'],
+      [{ clientInfo: '', email: 'nope', description: 'long enough text' }, 'email'],
+    ] as const) {
+      const res = await t.inject({ method: 'POST', url: '/v2/support', payload });
+      expect(res.statusCode).toBe(406);
+      expect(res.json().errors[field]).toBeDefined();
+    }
+  });
+
+  it('serves the web app with its index page for client routes, not for the API', async () => {
+    fs.writeFileSync(path.join(t.config.webDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(t.config.webDir, 'favicon.ico'), 'icon');
+    // The web app is looked up when the server is built.
+    const web = await buildServer(t.config, { logger: false });
+    try {
+      for (const url of ['/', '/piece/12', '/@ann/favorites?x=1']) {
+        const res = await web.app.inject({ url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.body).toContain('<title>app</title>');
+      }
+      expect((await web.app.inject({ url: '/favicon.ico' })).body).toBe('icon');
+      for (const url of ['/v2/unknown', '/v1/thumbnails/x/y', '/health/x']) {
+        const res = await web.app.inject({ url });
+        expect(res.statusCode, url).toBe(404);
+        expect(res.headers['content-type']).toBe('application/json');
+      }
+    } finally {
+      await web.close();
+    }
+  });
+
+  it('finishes at start an upload that a stop interrupted after its row was committed, and drops strays', async () => {
+    const picture = await pngPicture(40, 40);
+    const sha = crypto.createHash('sha256').update(picture).digest('hex');
+    const pieceId = await t.insertPiece({ creator_id: user.id, file_hash: sha });
+    const staging = t.service.ctx.pictures.stagingDir;
+    fs.writeFileSync(path.join(staging, `${sha}-0a0a.png`), picture);
+    fs.writeFileSync(path.join(staging, `${'f'.repeat(64)}-0b0b.png`), picture);
+    const restarted = await buildServer(t.config, { logger: false });
+    try {
+      expect(fs.readdirSync(staging)).toEqual([]);
+      const res = await restarted.app.inject({ url: `/v1/originals/i0/${pieceId}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(picture)).toBe(true);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
+describe('configuration', () => {
+  it('generates a token secret into the data folder once, and refuses unusable settings', () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-config-'));
+    try {
+      const first = loadConfig({ DATA_DIR: dataDir });
+      expect(first.tokenSecret.length).toBeGreaterThanOrEqual(32);
+      expect(fs.statSync(path.join(dataDir, 'token-secret')).mode & 0o077).toBe(0);
+      expect(loadConfig({ DATA_DIR: dataDir }).tokenSecret).toBe(first.tokenSecret);
+      expect(first).toMatchObject({ host: '127.0.0.1', port: 8080, databaseUrl: '' });
+      expect(() => loadConfig({ DATA_DIR: dataDir, TOKEN_SECRET: 'short' })).toThrow(/TOKEN_SECRET/);
+      expect(() => loadConfig({ DATA_DIR: dataDir, DATABASE_URL: 'mysql://x' })).toThrow(/DATABASE_URL/);
+      expect(() => loadConfig({ DATA_DIR: dataDir, RATE_LIMITS: 'login_ip=lots' })).toThrow(/RATE_LIMITS/);
+      expect(loadConfig({ DATA_DIR: dataDir, RATE_LIMITS: 'off' }).rateLimits).toBeNull();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

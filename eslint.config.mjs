@@ -1,6 +1,7 @@
 // One lint setup for the whole repository: Expo's rules for the app, TypeScript's for the rest.
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
+import globals from 'globals';
 
 export default [
   {
@@ -8,6 +9,11 @@ export default [
   },
   ...expoConfig.map((config) => ({ ...config, files: config.files ?? ['app/**/*.{js,jsx,ts,tsx}'] })),
   ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['service/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'] })),
+  {
+    // Config files and scripts run under Node.
+    files: ['*.{js,mjs}', 'app/*.js', 'app/scripts/**', 'scripts/**', 'e2e/**', 'service/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   {
     files: ['**/*.{ts,tsx}'],
     rules: {

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { captionDigestPrefix, captionDigestSuffix } from '@velmora/shared';
+import { captionDigestPrefix, captionDigestSuffix, maxPictureBytes, maxPictureSide } from '@velmora/shared';
 import { parseRateLimits, type RateLimits } from './lib/rateLimits';
 
 /** The service package's own folder. */
@@ -48,6 +48,8 @@ export interface Config {
   termsUpdatedAt: string;
   captionDigestPrefix: string;
   captionDigestSuffix: string;
+  /** How long a piece list that looks the same to everyone may be answered from memory, in ms; 0: never. */
+  listCacheMs: number;
   /** Thumbnails made at the same time at most. */
   thumbnailConcurrency: number;
   /** Largest accepted picture upload in bytes, and largest side in pixels. */
@@ -126,9 +128,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     termsUpdatedAt: env.TERMS_UPDATED_AT ?? '',
     captionDigestPrefix: env.CAPTION_DIGEST_PREFIX ?? captionDigestPrefix,
     captionDigestSuffix: env.CAPTION_DIGEST_SUFFIX ?? captionDigestSuffix,
+    listCacheMs: number(env, 'LIST_CACHE_MS', 2000),
     thumbnailConcurrency: number(env, 'THUMBNAIL_CONCURRENCY', 2),
-    maxUploadBytes: number(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
-    maxPictureSide: number(env, 'MAX_PICTURE_SIDE', 4096),
+    maxUploadBytes: number(env, 'MAX_UPLOAD_BYTES', maxPictureBytes),
+    maxPictureSide: number(env, 'MAX_PICTURE_SIDE', maxPictureSide),
   };
   const config = { ...base, ...overrides };
   if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);

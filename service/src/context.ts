@@ -8,6 +8,7 @@ import type { PasswordHasher } from './lib/passwords';
 import type { makeRateLimiter } from './lib/rateLimits';
 import type { TokenService } from './lib/tokens';
 import type { Viewer } from './pieces/listing';
+import type { ListCache } from './pieces/listCache';
 import type { PictureStore } from './pieces/storage';
 import type { Thumbnailer } from './pieces/thumbnails';
 
@@ -21,6 +22,8 @@ export interface AppContext {
   mailer: Mailer;
   pictures: PictureStore;
   thumbnails: Thumbnailer;
+  /** Call `lists.invalidate()` after every write that changes what a piece list shows. */
+  lists: ListCache;
   limit: ReturnType<typeof makeRateLimiter>;
   /** The address that links in e-mails begin with. */
   publicUrl(): string;

@@ -15,6 +15,7 @@ import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
 import { makeRateLimiter } from './lib/rateLimits';
 import { TokenService } from './lib/tokens';
+import { ListCache } from './pieces/listCache';
 import { PictureStore } from './pieces/storage';
 import { Thumbnailer } from './pieces/thumbnails';
 import { registerAuthRoutes } from './routes/auth';
@@ -76,6 +77,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     mailer: createMailer({ smtpUrl: config.smtp?.url ?? null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log: app.log }),
     pictures,
     thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide),
+    lists: new ListCache(database.db, config.listCacheMs),
     limit: makeRateLimiter(app, config.rateLimits),
     publicUrl: () => config.publicUrl || addressOf(app),
   };

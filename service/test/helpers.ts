@@ -125,6 +125,7 @@ export async function startTestService(kind: DatabaseKind, overrides: Partial<Co
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      service.ctx.lists.invalidate();
       return row.id;
     },
     async upload(user, options = {}) {
@@ -145,7 +146,7 @@ export async function startTestService(kind: DatabaseKind, overrides: Partial<Co
       if (options.fields?.file !== null) parts.push({ name: 'file', value: file, filename: 'piece.png' });
       const { payload, headers } = multipartBody(parts);
       const res = await service.app.inject({ method: 'POST', url: '/v2/pieces', payload, headers: { ...headers, ...user.auth } });
-      return { statusCode: res.statusCode, piece: res.statusCode === 201 ? res.json() : undefined, body: res.body };
+      return { statusCode: res.statusCode, piece: (res.statusCode === 201 ? res.json() : undefined) as PieceRecord, body: res.body };
     },
     outbox() {
       const dir = path.join(dataDir, 'outbox');

@@ -246,3 +246,26 @@ describe.each(databaseKinds)('piece lists (%s)', (kind) => {
     expect(res.json().errors).toBeTypeOf('object');
   });
 });
+
+describe('piece lists answered from memory', () => {
+  let t: TestService;
+  let maker: TestUser;
+  beforeAll(async () => {
+    t = await startTestService('sqlite', { listCacheMs: 60_000 });
+    maker = await t.signUp('quick');
+  });
+  afterAll(() => t?.close());
+
+  it('show uploads, edits and archivals at once, and archivals set ahead when they come due', async () => {
+    const latest = async () => ((await t.inject({ url: '/v2/pieces?page=0' })).json() as PieceRecord[]).map((piece) => piece.id);
+    expect(await latest()).toEqual([]);
+    const { piece } = await t.upload(maker);
+    expect(await latest()).toEqual([piece.id]);
+    await t.inject({ method: 'PUT', url: `/v2/pieces/${piece.id}`, payload: { caption: 'renamed' }, headers: maker.auth });
+    expect((await t.inject({ url: '/v2/pieces?page=0' })).json()[0].caption).toBe('renamed');
+    await t.inject({ method: 'PUT', url: `/v2/pieces/${piece.id}`, payload: { archivedAt: iso(Date.now() + 400) }, headers: maker.auth });
+    expect(await latest()).toEqual([piece.id]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await latest()).toEqual([]);
+  });
+});

@@ -66,6 +66,8 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
         await db.schema.createIndex('pieces_creator_created').on('pieces').columns(['creator_id', 'created_at', 'id']).execute();
         await db.schema.createIndex('pieces_popularity').on('pieces').columns(['like_count', 'view_count', 'id']).execute();
         await db.schema.createIndex('pieces_auto_archived').on('pieces').columns(['auto_archived_at', 'id']).execute();
+        await db.schema.createIndex('pieces_archived').on('pieces').column('archived_at').execute();
+        await db.schema.createIndex('pieces_auto_archival_approved').on('pieces').column('auto_archival_approved_at').execute();
 
         await withId(db.schema.createTable('likes'), dialect)
           .addColumn('piece_id', 'integer', (col) => col.notNull().references('pieces.id').onDelete('cascade'))

@@ -109,6 +109,11 @@ export function parsePieceQuery(query: Query, options: { pageRequired: boolean }
   };
 }
 
+/** True when the answer does not depend on who asks: no archived pieces are asked for. */
+export function looksTheSameToEveryone(query: PieceQuery): boolean {
+  return !query.includeArchived && !query.timesSet.includes('archivedAt') && !query.timesSet.includes('autoArchivedAt');
+}
+
 type PieceExpressions = ExpressionBuilder<Database & { p: Database['pieces'] }, 'p'>;
 
 /**

@@ -6,7 +6,7 @@ import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales, typ
 import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
 import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
-import { findPiece, listPieces, parsePieceQuery } from '../pieces/listing';
+import { findPiece, listPieces, looksTheSameToEveryone, parsePieceQuery } from '../pieces/listing';
 import { NotPngError, type ReceivedFile } from '../pieces/storage';
 import { bodyOf, idOf, nullableText } from './schemas';
 
@@ -73,10 +73,12 @@ async function pictureSize(ctx: AppContext, file: ReceivedFile): Promise<{ width
 }
 
 export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/v2/pieces', async (request) => {
+  app.get('/v2/pieces', async (request, reply) => {
     const query = parsePieceQuery(request.query as Record<string, unknown>, { pageRequired: false });
     const viewer = viewerOf(await sessionOf(ctx, request, false));
-    return listPieces(ctx.db, query, viewer);
+    if (!looksTheSameToEveryone(query)) return listPieces(ctx.db, query, viewer);
+    const body = await ctx.lists.get(JSON.stringify(query), () => listPieces(ctx.db, query, viewer));
+    return reply.type('application/json').send(body);
   });
 
   app.get<{ Params: { pieceId: string } }>('/v2/pieces/:pieceId', async (request) => {
@@ -159,6 +161,7 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
           await ctx.db.deleteFrom('pieces').where('id', '=', row.id).execute();
           throw error;
         }
+        ctx.lists.invalidate();
         request.log.info({ pieceId: row.id, userId: user.id, bytes: file.size }, 'Piece submitted');
         const piece = await findPiece(ctx.db, row.id, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' }));
         return reply.code(201).send(piece);
@@ -199,6 +202,7 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
       }
       rejections.throwIfAny();
       await ctx.db.updateTable('pieces').set(changes).where('id', '=', piece.id).execute();
+      ctx.lists.invalidate();
       const updated = await findPiece(ctx.db, piece.id, parsePieceQuery({ 'filter[archivedAt]': 'all' }, { pageRequired: false }), viewer);
       if (!updated) throw new ApiError(404, { piece: [{ rule: 'notFound', message: 'No such piece.' }] });
       return updated;

@@ -80,6 +80,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
         const field = takenField(error);
         throw new ApiError(406, { [field]: [{ rule: errorRules[field].unused, message: takenMessages[field] }] });
       }
+      if (username !== undefined) ctx.lists.invalidate();
       // A new password ends every other session.
       if (changes.password_hash) await ctx.tokens.revokeAllOf(user.id, sessionId);
       const updated = await ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
@@ -140,5 +141,6 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     await ctx.pictures.restoreFromTrash(pieceIds);
     throw error;
   }
+  ctx.lists.invalidate();
   await ctx.pictures.emptyTrash(pieceIds);
 }

@@ -1,0 +1,184 @@
+// Service figures: the latest-pieces feed against a trivial route of the same server, and thumbnails.
+//   npx tsx service/bench/service.bench.ts [--json]
+// Runs on a fresh SQLite database of 10 000 pieces in a temporary folder, over loopback HTTP.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import sharp from 'sharp';
+import { captionDigestText, supportedThumbnailSizes } from '@velmora/shared';
+import { loadConfig } from '../src/config';
+import { parseRateLimits } from '../src/lib/rateLimits';
+import { nowText } from '../src/lib/time';
+import { buildServer } from '../src/server';
+
+const json = process.argv.includes('--json');
+const pieceCount = 10_000;
+const duration = Number(process.env.BENCH_SECONDS ?? 5);
+const connections = 10;
+const workers = 2;
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal?: string;
+}
+const figures: Figure[] = [];
+
+/** A picture like a finished piece: layers of coloured grains. */
+async function sandPicture(width: number, height: number, seed: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = seed * 2654435761;
+  const random = () => ((state = (state * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  for (let y = 0; y < height; y++) {
+    const band = Math.floor((y / height) * 8 + Math.sin(y / 37) * 2);
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const jitter = random() * 30;
+      pixels[i] = (band * 53 + jitter) % 256;
+      pixels[i + 1] = (band * 97 + 80 + jitter) % 256;
+      pixels[i + 2] = (band * 31 + 160 + jitter) % 256;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+// The load comes from worker threads, so that the main thread serves requests only.
+async function load(url: string): Promise<autocannon.Result> {
+  await autocannon({ url, connections, duration: 1, workers }); // warm-up
+  return autocannon({ url, connections, duration, workers });
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+const config = loadConfig(
+  { HOST: '127.0.0.1', PORT: '0' },
+  { dataDir, databaseUrl: '', rateLimits: parseRateLimits('off'), scrypt: { N: 2 ** 10, r: 8, p: 1 }, webDir: path.join(dataDir, 'web') },
+);
+const service = await buildServer(config, { logger: false });
+service.app.get('/bench/hello', async () => ({ hello: 'world' }));
+
+try {
+  const { db } = service.ctx;
+  const signUp = await service.app.inject({ method: 'POST', url: '/v2/auth/signup', payload: { email: 'bench@example.com', password: 'bench password', username: 'bench' } });
+  const token = signUp.json().auth_token as string;
+  const userId = (await service.app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${token}` } })).json().id as number;
+
+  const start = Date.now() - pieceCount * 60_000;
+  const batch = 500;
+  for (let offset = 0; offset < pieceCount; offset += batch) {
+    const rows = Array.from({ length: batch }, (_, i) => {
+      const created = nowText(start + (offset + i) * 60_000);
+      return {
+        creator_id: userId,
+        caption: `Piece number ${offset + i}`,
+        tools: '["colorPalette","photoSand"]',
+        width: 390,
+        height: 700,
+        scale: 1,
+        file_hash: crypto.createHash('sha256').update(String(offset + i)).digest('hex'),
+        file_size: 1,
+        app_version: '1.0.0',
+        mode: 'phone',
+        like_count: (offset + i) % 7,
+        view_count: 0,
+        report_count: 0,
+        created_at: created,
+        updated_at: created,
+        archived_at: (offset + i) % 50 === 0 ? created : null,
+        auto_archived_at: null,
+        auto_archival_approved_at: null,
+      };
+    });
+    await db.insertInto('pieces').values(rows).execute();
+  }
+  const address = await service.listen();
+
+  const hello = await load(`${address}/bench/hello`);
+  const feed = await load(`${address}/v2/pieces?page=0`);
+  // The same page with the list cache off: every request queries the database.
+  const uncachedService = await buildServer({ ...config, listCacheMs: 0 }, { logger: false });
+  let uncached: autocannon.Result;
+  try {
+    uncached = await load(`${await uncachedService.listen()}/v2/pieces?page=0`);
+  } finally {
+    await uncachedService.close();
+  }
+  for (const [name, result] of [['hello', hello], ['feed', feed], ['uncached feed', uncached]] as const) {
+    if (result.non2xx || result.errors) throw new Error(`Unexpected answers to ${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  }
+  const share = (result: autocannon.Result) => Math.round((result.requests.average / hello.requests.average) * 1000) / 10;
+  figures.push({ name: 'hello_rps', value: Math.round(hello.requests.average), unit: 'req/s' });
+  figures.push({ name: 'feed_page_rps', value: Math.round(feed.requests.average), unit: 'req/s', goal: '>= 30 % of hello_rps' });
+  figures.push({ name: 'feed_page_share_of_hello', value: share(feed), unit: '%', goal: '>= 30' });
+  figures.push({ name: 'feed_page_p99_ms', value: feed.latency.p99, unit: 'ms', goal: '<= 20' });
+  figures.push({ name: 'feed_page_uncached_rps', value: Math.round(uncached.requests.average), unit: 'req/s' });
+  figures.push({ name: 'feed_page_uncached_share_of_hello', value: share(uncached), unit: '%' });
+  figures.push({ name: 'feed_page_uncached_p99_ms', value: uncached.latency.p99, unit: 'ms', goal: '<= 20' });
+
+  // Thumbnails: the first request makes one from a freshly uploaded picture; later ones come from the disk cache.
+  const size = supportedThumbnailSizes[Math.floor(supportedThumbnailSizes.length / 2)];
+  const firsts: number[] = [];
+  const cached: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const picture = await sandPicture(585, 1050, i + 1);
+    const caption = `Bench ${i}`;
+    const boundary = `----bench${i}`;
+    const fields: [string, string][] = [
+      ['appVersion', '1.0.0'],
+      ['caption', caption],
+      ['creatorId', String(userId)],
+      ['fileHash', crypto.createHash('sha256').update(picture).digest('hex')],
+      ['hash', crypto.createHash('sha256').update(captionDigestText(caption)).digest('hex')],
+      ['mode', 'phone'],
+      ['scale', '1.5'],
+      ['tools[]', 'colorPalette'],
+    ];
+    const body = Buffer.concat([
+      ...fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="piece.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const upload = await fetch(`${address}/v2/pieces`, {
+      method: 'POST',
+      body,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `JWT ${token}` },
+    });
+    if (upload.status !== 201) throw new Error(`Upload failed: ${upload.status} ${await upload.text()}`);
+    const pieceId = ((await upload.json()) as { id: number }).id;
+    const url = `${address}/v1/thumbnails/${pieceId}/${size}`;
+    let began = performance.now();
+    const first = await fetch(url);
+    await first.arrayBuffer();
+    firsts.push(performance.now() - began);
+    for (let j = 0; j < 5; j++) {
+      began = performance.now();
+      const again = await fetch(url);
+      await again.arrayBuffer();
+      cached.push(performance.now() - began);
+    }
+  }
+  figures.push({ name: 'thumbnail_first_ms', value: Math.round(median(firsts) * 10) / 10, unit: 'ms', goal: '<= 40' });
+  figures.push({ name: 'thumbnail_cached_ms', value: Math.round(median(cached) * 100) / 100, unit: 'ms', goal: '<= 5' });
+} finally {
+  await service.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+if (json) {
+  for (const { name, value, unit } of figures) console.log(JSON.stringify({ name, value, unit }));
+} else {
+  console.log(`Service on SQLite, ${pieceCount} pieces, ${connections} connections for ${duration} s per route\n`);
+  const width = Math.max(...figures.map((figure) => figure.name.length));
+  console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(10)}  unit    goal`);
+  for (const figure of figures) {
+    console.log(`${figure.name.padEnd(width)}  ${String(figure.value).padStart(10)}  ${figure.unit.padEnd(6)}  ${figure.goal ?? ''}`);
+  }
+}

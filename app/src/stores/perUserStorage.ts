@@ -391,6 +391,7 @@ export function storeOptions<T extends object, P extends Partial<T>>({
   name,
   storage,
   saved,
+  save,
   loaded = saved,
   sanitize,
   onLoaded,
@@ -399,6 +400,8 @@ export function storeOptions<T extends object, P extends Partial<T>>({
   storage: StoreStorageBase;
   /** The fields written to storage. */
   saved: readonly (keyof P & keyof T)[];
+  /** Builds the saved fields when they are not simply copied from the state. */
+  save?: (state: T) => P;
   /** The fields taken from a loaded record; by default the saved ones (a transformer may add derived ones). */
   loaded?: readonly (keyof T)[];
   /** Adjusts the state after the loaded fields were put over it; `persisted` is the loaded saved state, if any. */
@@ -411,6 +414,7 @@ export function storeOptions<T extends object, P extends Partial<T>>({
     version: 0,
     storage: storage as unknown as PersistStorage<P>,
     partialize: (state) => {
+      if (save) return save(state);
       const out: Partial<T> = {};
       for (const field of saved) out[field] = state[field];
       return out as P;

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
+// WEB_BUILD_DIR puts the build elsewhere, so that several checkouts' test runs can keep their own.
+export const webBuildDir = process.env.WEB_BUILD_DIR ? path.resolve(process.env.WEB_BUILD_DIR) : path.join(appDir, 'dist');
 const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'shared/src'];
 
 function newestMtime(target) {
@@ -22,15 +24,15 @@ function newestMtime(target) {
 }
 
 export function webBuildIsFresh() {
-  const built = newestMtime(path.join(appDir, 'dist', 'index.html'));
+  const built = newestMtime(path.join(webBuildDir, 'index.html'));
   if (!built) return false;
   return sources.every((source) => newestMtime(path.join(repoRoot, source)) <= built);
 }
 
 export async function ensureWebBuild({ force = false } = {}) {
   if (!force && webBuildIsFresh()) return;
-  console.log('Building the web app (app/dist)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`Building the web app (${path.relative(repoRoot, webBuildDir)})…`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir], {
     cwd: appDir,
     stdio: 'inherit',
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...process.env },

@@ -25,7 +25,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       HOST: '127.0.0.1',
       PORT: '0',
       DATA_DIR: dataDir,
-      WEB_DIR: path.join(repoRoot, 'app/dist'),
+      WEB_DIR: process.env.WEB_BUILD_DIR ? path.resolve(process.env.WEB_BUILD_DIR) : path.join(repoRoot, 'app/dist'),
       DATABASE_URL: '',
       RATE_LIMITS: 'off',
       LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',

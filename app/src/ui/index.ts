@@ -19,3 +19,5 @@ export * from './TextInput';
 export * from './Slider';
 export * from './useActionSheet';
 export * from './useInitialWindowMetricsInsets';
+export * from './SystemAlert';
+export * from './WebView';

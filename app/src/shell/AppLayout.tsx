@@ -1,0 +1,28 @@
+import { Stack } from 'expo-router';
+
+import { screenBackgroundColor } from '@/ui';
+
+import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
+import { ProtectedRouteProvider } from './ProtectedRouteProvider';
+
+/**
+ * How the modal screens of the app group are presented. Screens draw their own headers. Each later
+ * screen of the group adds its entry here together with its route file.
+ */
+const transparentModal = { presentation: 'transparentModal', headerShown: false } as const;
+const termsModal = { ...transparentModal, gestureEnabled: false } as const;
+
+/** The app group: every route in it needs a logged-in user. */
+export function AppLayout() {
+  return (
+    <RecoverByRedirectionErrorBoundary>
+      <ProtectedRouteProvider>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackgroundColor } }}>
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="legal" options={termsModal} />
+          <Stack.Screen name="agree-terms" options={termsModal} />
+        </Stack>
+      </ProtectedRouteProvider>
+    </RecoverByRedirectionErrorBoundary>
+  );
+}

@@ -1,0 +1,60 @@
+import { useFonts } from 'expo-font';
+import { SplashScreen } from 'expo-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { useUser } from '@/api/user';
+
+import { appFonts } from './fonts';
+import { prepareAssetsOnce, switchEveryPerUserStore, useAreAssetsReady } from './startupStores';
+
+/**
+ * Switches every per-user store to the logged-in user (or to nobody) whenever the user's id changes,
+ * once the start-up knows whether anybody is logged in; true once the first switch has finished.
+ */
+function usePerUserStoresSwitched(): boolean {
+  const { user, isInitialAuthenticationStateDetermined } = useUser();
+  const userId = user?.id;
+  const [switchedOnce, setSwitchedOnce] = useState(false);
+  const latest = useRef<number | undefined | null>(null);
+
+  useEffect(() => {
+    if (!isInitialAuthenticationStateDetermined) return;
+    latest.current = userId;
+    let cancelled = false;
+    void switchEveryPerUserStore(userId).then(() => {
+      if (!cancelled) setSwitchedOnce(true);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [isInitialAuthenticationStateDetermined, userId]);
+
+  return switchedOnce;
+}
+
+/**
+ * Holds the routes back (under the splash screen) until the fonts and the pictures are loaded, it is
+ * known whether anybody is logged in, and every per-user store has been switched once. Once shown,
+ * the routes stay; later user switches happen underneath.
+ */
+export function InitialResourcesProvider({ children }: { children: ReactNode }) {
+  const [fontsLoaded] = useFonts(appFonts);
+  const assetsReady = useAreAssetsReady();
+  const { isInitialAuthenticationStateDetermined } = useUser();
+  const storesSwitched = usePerUserStoresSwitched();
+  // Once shown, the routes stay, whatever happens to the conditions later.
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    prepareAssetsOnce();
+  }, []);
+
+  const allReady = fontsLoaded && assetsReady && isInitialAuthenticationStateDetermined && storesSwitched;
+  if (allReady && !ready) setReady(true);
+
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync();
+  }, [ready]);
+
+  return ready ? <>{children}</> : null;
+}

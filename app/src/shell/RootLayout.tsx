@@ -1,0 +1,62 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { ThemeProvider } from '@shopify/restyle';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { SplashScreen, Stack, useNavigationContainerRef } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { queryClient } from '@/api/queryClient';
+import { ScheduledTasks } from '@/api/ScheduledTasks';
+import { Toaster } from '@/api/toast';
+import { theme } from '@/ui';
+
+import { NonRecoveringErrorBoundary } from './ErrorBoundaries';
+import { initializeErrorHandling, routingInstrumentation } from './errorHandling';
+import { InitialResourcesProvider } from './InitialResourcesProvider';
+import { PathLogger } from './PathLogger';
+import { UserEffects } from './UserEffects';
+
+// Before anything is drawn: failures are caught from here on, and the splash screen stays up until the app is ready.
+initializeErrorHandling();
+void SplashScreen.preventAutoHideAsync();
+
+function NavigationTracing() {
+  const navigationRef = useNavigationContainerRef();
+  useEffect(() => {
+    if (navigationRef) routingInstrumentation.registerNavigationContainer(navigationRef);
+  }, [navigationRef]);
+  return null;
+}
+
+/** The outermost element: error boundary, providers, start-up and the routes. */
+export function RootLayout() {
+  return (
+    <NonRecoveringErrorBoundary>
+      <ActionSheetProvider>
+        <SafeAreaProvider>
+          <ThemeProvider theme={theme}>
+            <QueryClientProvider client={queryClient}>
+              <NavigationTracing />
+              <InitialResourcesProvider>
+                <UserEffects />
+                <StatusBar style="dark" />
+                <PathLogger />
+                <GestureHandlerRootView style={{ flex: 1 }}>
+                  <BottomSheetModalProvider>
+                    <Stack screenOptions={{ headerShown: false }} />
+                  </BottomSheetModalProvider>
+                </GestureHandlerRootView>
+              </InitialResourcesProvider>
+              <ScheduledTasks />
+              {Platform.OS === 'web' && <Toaster />}
+            </QueryClientProvider>
+          </ThemeProvider>
+        </SafeAreaProvider>
+      </ActionSheetProvider>
+    </NonRecoveringErrorBoundary>
+  );
+}

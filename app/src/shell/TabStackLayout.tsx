@@ -1,0 +1,35 @@
+import { Stack } from 'expo-router';
+import { createContext, useContext } from 'react';
+
+import { screenBackgroundColor } from '@/ui';
+
+export type TabGroup = '(home)' | '(search)' | '(activity)' | '(user)';
+
+const TabGroupContext = createContext<TabGroup>('(home)');
+
+/**
+ * The tab group that the current screen belongs to, for links that must open inside the same tab
+ * ("/(activity)/@alice"). The router's segments are the same for all four groups, so the layout says it.
+ */
+export function useTabGroup(): TabGroup {
+  return useContext(TabGroupContext);
+}
+
+function tabGroupOf(segment: string | undefined): TabGroup {
+  const match = /\((home|search|activity|user)\)/.exec(segment ?? '');
+  return match ? (`(${match[1]})` as TabGroup) : '(home)';
+}
+
+/**
+ * The stack in which each of the four tab groups keeps its pages. Pages that need another
+ * presentation than the default add their entries here.
+ */
+export function TabStackLayout({ segment }: { segment?: string }) {
+  return (
+    <TabGroupContext.Provider value={tabGroupOf(segment)}>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackgroundColor } }}>
+        <Stack.Screen name="index" />
+      </Stack>
+    </TabGroupContext.Provider>
+  );
+}

@@ -1,0 +1,83 @@
+import { Tabs } from 'expo-router/js-tabs';
+import { usePathname } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Box, Icon, theme, type IconName } from '@/ui';
+
+/** Height of the tab bar above the bottom safe-area inset. */
+export const tabBarHeight = 48;
+
+const TAB_ICON_SIZE = 24;
+const DOT_SIZE = 6;
+
+/** Paths over which the tab bar is hidden: the create screen and what opens over it. */
+export function isTabBarHidden(pathname: string): boolean {
+  if (pathname === '/create' || pathname.startsWith('/create/')) return true;
+  return pathname === '/submit' || pathname === '/tools' || pathname === '/color-palette' || pathname.includes('/tips');
+}
+
+/** A tab's icon with the dot below it: blue while the tab is focused, red for news, else invisible. */
+export function TabIcon({
+  name,
+  focused,
+  size = TAB_ICON_SIZE,
+  showUnseenDot = false,
+}: {
+  name: IconName;
+  focused: boolean;
+  size?: number;
+  showUnseenDot?: boolean;
+}) {
+  const dotColor = focused ? 'blue' : showUnseenDot ? 'red' : 'transparent';
+  return (
+    <Box alignItems="center" justifyContent="center" gap="1">
+      <Box width={TAB_ICON_SIZE + 4} height={TAB_ICON_SIZE + 4} alignItems="center" justifyContent="center">
+        <Icon name={name} size={size} color={theme.colors.grey800} />
+      </Box>
+      <Box width={DOT_SIZE} height={DOT_SIZE} borderRadius="1" backgroundColor={dotColor} style={{ borderRadius: DOT_SIZE / 2 }} />
+    </Box>
+  );
+}
+
+/**
+ * The tab bar, without labels. The search, activity and user tabs are reached by links until their
+ * screens give them a place in the bar.
+ */
+export function TabsLayout() {
+  const insets = useSafeAreaInsets();
+  const pathname = usePathname();
+  const hidden = isTabBarHidden(pathname);
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarShowLabel: false,
+        tabBarStyle: hidden
+          ? { display: 'none' }
+          : { height: insets.bottom + tabBarHeight, paddingTop: 0, borderTopColor: theme.colors.grey100, backgroundColor: theme.colors.white },
+        tabBarItemStyle: { height: tabBarHeight, paddingVertical: 0 },
+        tabBarIconStyle: { height: tabBarHeight, width: tabBarHeight },
+      }}
+    >
+      <Tabs.Screen
+        name="(home)"
+        options={{
+          title: 'Home',
+          tabBarAccessibilityLabel: 'Home',
+          tabBarIcon: ({ focused }) => <TabIcon name="home-outline" focused={focused} />,
+        }}
+      />
+      <Tabs.Screen name="(search)" options={{ href: null }} />
+      <Tabs.Screen
+        name="create"
+        options={{
+          title: 'Create',
+          tabBarAccessibilityLabel: 'Create',
+          tabBarIcon: ({ focused }) => <TabIcon name="create-tab" focused={focused} />,
+        }}
+      />
+      <Tabs.Screen name="(activity)" options={{ href: null }} />
+      <Tabs.Screen name="(user)" options={{ href: null }} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
+import type { TextInput as RNTextInput, TextInputProps as RNTextInputProps } from 'react-native';
+
+import { Box, Button, Text, TextInput } from '@/ui';
+
+/** One field of a sign-in view: red border once left while it breaks a rule; nothing typed is changed. */
+export function AuthField<T extends FieldValues>({
+  control,
+  name,
+  placeholder,
+  inputRef,
+  onSubmitEditing,
+  returnKeyType,
+  keyboardType,
+  secureTextEntry,
+  autoComplete,
+}: {
+  control: Control<T>;
+  name: Path<T>;
+  placeholder: string;
+  inputRef: (input: RNTextInput | null) => void;
+  onSubmitEditing: () => void;
+  returnKeyType: RNTextInputProps['returnKeyType'];
+  keyboardType?: RNTextInputProps['keyboardType'];
+  secureTextEntry?: boolean;
+  autoComplete?: RNTextInputProps['autoComplete'];
+}) {
+  return (
+    <Controller
+      control={control}
+      name={name}
+      render={({ field, fieldState }) => (
+        <TextInput
+          ref={(input: RNTextInput | null) => {
+            field.ref(input);
+            inputRef(input);
+          }}
+          value={field.value as string}
+          onChangeText={field.onChange}
+          onBlur={field.onBlur}
+          error={fieldState.isTouched && fieldState.invalid}
+          placeholder={placeholder}
+          accessibilityLabel={placeholder}
+          keyboardType={keyboardType}
+          secureTextEntry={secureTextEntry}
+          autoComplete={autoComplete}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          returnKeyType={returnKeyType}
+          submitBehavior="blurAndSubmit"
+          onSubmitEditing={onSubmitEditing}
+        />
+      )}
+    />
+  );
+}
+
+/** Heading, fields, extra content and the buttons of a sign-in view, one under the other. */
+export function AuthView({
+  heading,
+  children,
+  canSubmit,
+  isBusy,
+  onContinue,
+  footer,
+}: {
+  heading: string;
+  children: ReactNode;
+  canSubmit: boolean;
+  isBusy: boolean;
+  onContinue: () => void;
+  footer: ReactNode;
+}) {
+  return (
+    <Box width={260} alignSelf="center" gap="3">
+      <Text bold fontSize={20} textAlign="center" color="white" marginBottom="2" accessibilityRole="header">
+        {heading}
+      </Text>
+      {children}
+      <Button label="Continue" disabled={!canSubmit} showActivity={isBusy} onPress={onContinue} marginTop="2" />
+      <Box alignItems="center">{footer}</Box>
+    </Box>
+  );
+}
+
+/** A white text button of the sign-in views. */
+export function AuthTextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return <Button label={label} variant="text" textColor="white" size="small" onPress={onPress} />;
+}

@@ -1,0 +1,45 @@
+import { useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuthBackgroundImage } from '@/shell/startupStores';
+import { Box, Image, LogoType, useInitialWindowMetricsInsets } from '@/ui';
+
+import { LogInForm } from './LogInForm';
+import { PasswordResetRequestForm } from './PasswordResetRequestForm';
+import { SignUpForm } from './SignUpForm';
+
+export type AuthView = 'log-in' | 'sign-up' | 'forgot-password';
+
+/** Log in, sign up and password reset on one background; each view starts empty when it opens. */
+export function AuthScreen() {
+  const [view, setView] = useState<AuthView>('log-in');
+  const backgroundImage = useAuthBackgroundImage();
+  const insets = useInitialWindowMetricsInsets();
+
+  return (
+    <Box flex={1} backgroundColor="grey900">
+      {backgroundImage ? <Image source={backgroundImage} contentFit="cover" style={StyleSheet.absoluteFill} /> : null}
+      <Box style={StyleSheet.absoluteFill} backgroundColor="black" opacity={0.5} />
+      {/* A tap beside the fields closes the phone's keyboard; in the browser leaving a field does that already. */}
+      <Pressable style={StyleSheet.absoluteFill} accessible={false} disabled={Platform.OS === 'web'} onPress={Keyboard.dismiss} />
+      <SafeAreaView style={{ flex: 1 }} pointerEvents="box-none">
+        <KeyboardAvoidingView
+          style={{ flex: 1 }}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          keyboardVerticalOffset={-insets.bottom - 60}
+          pointerEvents="box-none"
+        >
+          <Box flex={1} pointerEvents="none" />
+          <LogoType color="white" fontSize={26} lineHeight={26} textAlign="center" pointerEvents="none" />
+          <Box flex={1} pointerEvents="none" />
+          <Box paddingBottom="6">
+            {view === 'log-in' && <LogInForm onForgotPassword={() => setView('forgot-password')} onSignUp={() => setView('sign-up')} />}
+            {view === 'sign-up' && <SignUpForm onLogIn={() => setView('log-in')} />}
+            {view === 'forgot-password' && <PasswordResetRequestForm onLogIn={() => setView('log-in')} />}
+          </Box>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
+    </Box>
+  );
+}

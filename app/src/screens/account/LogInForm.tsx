@@ -1,0 +1,53 @@
+import { AuthField, AuthTextButton, AuthView } from './AuthFields';
+import { useLogin } from './authRequests';
+import { LogInSchema, type LogInFields } from './schemas';
+import { useAuthForm } from './useAuthForm';
+
+const fields = ['usernameOrEmail', 'password'] as const;
+
+export function LogInForm({ onForgotPassword, onSignUp }: { onForgotPassword: () => void; onSignUp: () => void }) {
+  const { logIn, isPending } = useLogin();
+  const { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy } = useAuthForm<LogInFields>({
+    schema: LogInSchema,
+    fields,
+    submit: logIn,
+    isPending,
+    focusCircle: true,
+  });
+  const returnKeyType = canSubmit ? 'go' : 'next';
+  return (
+    <AuthView
+      heading="Log in"
+      canSubmit={canSubmit}
+      isBusy={isBusy}
+      onContinue={onSubmit}
+      footer={
+        <>
+          <AuthTextButton label="Forgot password?" onPress={onForgotPassword} />
+          <AuthTextButton label="Don't have an account?" onPress={onSignUp} />
+        </>
+      }
+    >
+      <AuthField
+        control={form.control}
+        name="usernameOrEmail"
+        placeholder="Enter username or email"
+        keyboardType="email-address"
+        autoComplete="username"
+        returnKeyType={returnKeyType}
+        inputRef={inputRef('usernameOrEmail')}
+        onSubmitEditing={() => onSubmitEditing('usernameOrEmail')}
+      />
+      <AuthField
+        control={form.control}
+        name="password"
+        placeholder="Enter password"
+        secureTextEntry
+        autoComplete="current-password"
+        returnKeyType={returnKeyType}
+        inputRef={inputRef('password')}
+        onSubmitEditing={() => onSubmitEditing('password')}
+      />
+    </AuthView>
+  );
+}

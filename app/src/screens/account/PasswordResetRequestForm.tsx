@@ -1,0 +1,42 @@
+import { Text } from '@/ui';
+
+import { AuthField, AuthTextButton, AuthView } from './AuthFields';
+import { usePasswordResetRequest } from './authRequests';
+import { RequestPasswordResetSchema, type RequestPasswordResetFields } from './schemas';
+import { useAuthForm } from './useAuthForm';
+
+const fields = ['usernameOrEmail'] as const;
+
+export function PasswordResetRequestForm({ onLogIn }: { onLogIn: () => void }) {
+  const { requestPasswordReset, isPending } = usePasswordResetRequest();
+  const { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy } = useAuthForm<RequestPasswordResetFields>({
+    schema: RequestPasswordResetSchema,
+    fields,
+    submit: requestPasswordReset,
+    isPending,
+    focusCircle: false,
+  });
+  return (
+    <AuthView
+      heading="Password reset"
+      canSubmit={canSubmit}
+      isBusy={isBusy}
+      onContinue={onSubmit}
+      footer={<AuthTextButton label="Log in" onPress={onLogIn} />}
+    >
+      <AuthField
+        control={form.control}
+        name="usernameOrEmail"
+        placeholder="Enter username or email"
+        keyboardType="email-address"
+        autoComplete="username"
+        returnKeyType="send"
+        inputRef={inputRef('usernameOrEmail')}
+        onSubmitEditing={() => onSubmitEditing('usernameOrEmail')}
+      />
+      <Text color="white" fontSize={14} lineHeight={20} textAlign="center">
+        Please follow the Reset password link which will be sent to your email.
+      </Text>
+    </AuthView>
+  );
+}

@@ -1,0 +1,69 @@
+import { Link } from 'expo-router';
+
+import { Text } from '@/ui';
+
+import { AuthField, AuthTextButton, AuthView } from './AuthFields';
+import { useSignUp } from './authRequests';
+import { SignUpSchema, type SignUpFields } from './schemas';
+import { useAuthForm } from './useAuthForm';
+
+const fields = ['email', 'password', 'username'] as const;
+
+export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
+  const { signUp, isPending } = useSignUp();
+  const { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy } = useAuthForm<SignUpFields>({
+    schema: SignUpSchema,
+    fields,
+    submit: signUp,
+    isPending,
+    focusCircle: true,
+  });
+  const returnKeyType = canSubmit ? 'go' : 'next';
+  return (
+    <AuthView
+      heading="Sign up"
+      canSubmit={canSubmit}
+      isBusy={isBusy}
+      onContinue={onSubmit}
+      footer={<AuthTextButton label="Already have an account?" onPress={onLogIn} />}
+    >
+      <AuthField
+        control={form.control}
+        name="email"
+        placeholder="Enter email"
+        keyboardType="email-address"
+        autoComplete="email"
+        returnKeyType={returnKeyType}
+        inputRef={inputRef('email')}
+        onSubmitEditing={() => onSubmitEditing('email')}
+      />
+      <AuthField
+        control={form.control}
+        name="password"
+        placeholder="Enter password"
+        secureTextEntry
+        autoComplete="new-password"
+        returnKeyType={returnKeyType}
+        inputRef={inputRef('password')}
+        onSubmitEditing={() => onSubmitEditing('password')}
+      />
+      <AuthField
+        control={form.control}
+        name="username"
+        placeholder="Enter username"
+        autoComplete="username-new"
+        returnKeyType={returnKeyType}
+        inputRef={inputRef('username')}
+        onSubmitEditing={() => onSubmitEditing('username')}
+      />
+      <Link href="/(auth)/legal" accessibilityRole="link">
+        <Text color="white" fontSize={13} lineHeight={18} textAlign="center" width="100%">
+          By continuing, I agree to to the{'\n'}
+          <Text bold color="white" fontSize={13} lineHeight={18}>
+            Terms of Use and Privacy Policy
+          </Text>
+        </Text>
+      </Link>
+    </AuthView>
+  );
+}

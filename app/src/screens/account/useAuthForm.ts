@@ -1,0 +1,51 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useRef } from 'react';
+import { useForm, useWatch, type DefaultValues, type FieldValues, type Path } from 'react-hook-form';
+import type { TextInput as RNTextInput } from 'react-native';
+import type { z } from 'zod';
+
+export interface AuthFormOptions<T extends FieldValues> {
+  schema: z.ZodType<T, T>;
+  /** The view's fields, in order; the first must not be empty for "Continue". */
+  fields: readonly Path<T>[];
+  submit: (fields: T) => Promise<unknown>;
+  isPending: boolean;
+  /** Whether the enter key on a field moves the focus on (in a circle) when the form cannot be sent. */
+  focusCircle: boolean;
+}
+
+/**
+ * The common behaviour of the sign-in views: rules checked after every change and when a field is
+ * left, "Continue" only for a valid form whose first field is filled in and that is not being sent,
+ * and the enter key that sends the form or moves on to the next field.
+ */
+export function useAuthForm<T extends FieldValues>({ schema, fields, submit, isPending, focusCircle }: AuthFormOptions<T>) {
+  const defaultValues = Object.fromEntries(fields.map((name) => [name, ''])) as DefaultValues<T>;
+  const form = useForm<T>({ resolver: zodResolver(schema), mode: 'all', defaultValues });
+  const { isValid, isSubmitting } = form.formState;
+  const firstValue = useWatch({ control: form.control, name: fields[0] }) as string | undefined;
+  const inputs = useRef(new Map<string, RNTextInput | null>());
+
+  const canSubmit = !isPending && !isSubmitting && isValid && typeof firstValue === 'string' && firstValue !== '';
+
+  const onSubmit = form.handleSubmit(async (values) => {
+    // The failure has been told to the user (and reported where it is unexpected) by the request itself.
+    await submit(values).catch(() => {});
+  });
+
+  const onSubmitEditing = (name: Path<T>) => {
+    if (canSubmit) {
+      void onSubmit();
+      return;
+    }
+    if (!focusCircle) return;
+    const next = fields[(fields.indexOf(name) + 1) % fields.length];
+    inputs.current.get(next)?.focus();
+  };
+
+  const inputRef = (name: Path<T>) => (input: RNTextInput | null) => {
+    inputs.current.set(name, input);
+  };
+
+  return { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy: isPending || isSubmitting };
+}

@@ -1,0 +1,4 @@
+export { TabStackLayout as default } from '@/shell/TabStackLayout';
+
+// Links into a tab (as to a piece) keep the tab's home page beneath them.
+export const unstable_settings = { initialRouteName: 'index' };

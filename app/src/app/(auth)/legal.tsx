@@ -1,0 +1,5 @@
+import { LegalModal } from '@/screens/account/LegalModal';
+
+export default function LegalRoute() {
+  return <LegalModal />;
+}

@@ -103,6 +103,11 @@ function enqueueWrite<T>(backend: TextStorage, key: string, item: T, write: Writ
   return slot.next!;
 }
 
+/** Resolves once every write of the key asked for so far has landed (or failed). */
+function whenWritten(backend: TextStorage, key: string): Promise<void> {
+  return keySlots.get(backend)?.get(key)?.tail ?? Promise.resolve();
+}
+
 /** What both kinds of store storage share: the failure reporter and the hold on saves while loading. */
 abstract class StoreStorageBase implements PersistStorage<unknown> {
   /** Saves asked for while the store's record is loading are dropped: the load is about to replace the saved fields. */
@@ -122,7 +127,7 @@ abstract class StoreStorageBase implements PersistStorage<unknown> {
     return this.loading > 0 || this.muted > 0;
   }
 
-  /** @internal Called by the store layer when a load starts and when it has been applied. */
+  /** @internal Called by the store layer when a load starts and when it has been applied (or has failed). */
   loadStarted(): void {
     this.loading = 1;
   }
@@ -163,7 +168,7 @@ export class JsonStoreStorage extends StoreStorageBase {
   };
 
   async getItem(key: string): Promise<SavedRecord | null> {
-    this.loadStarted();
+    await whenWritten(this.storage, key);
     const text = await this.storage.getItem(key);
     if (text === null) return null;
     try {
@@ -230,8 +235,9 @@ export class PerUserStorage extends StoreStorageBase {
   }
 
   async getItem(key: string): Promise<SavedRecord | null> {
-    this.loadStarted();
     const userId = this.userId;
+    // A record saved a moment ago (for instance just before a switch away and back) is read as written.
+    await whenWritten(this.storage, key);
     const text = await this.storage.getItem(key);
     let record: SavedRecord | null = null;
     if (text !== null) {
@@ -423,10 +429,16 @@ export function storeOptions<T extends object, P extends Partial<T>>({
       const next = merge(persisted, current);
       return sanitize ? sanitize(next, persisted) : next;
     },
-    onRehydrateStorage: () => (_state, error) => {
-      storage.loadFinished();
-      if (error) storage.reportFailure(error, { key: name, operation: 'load', userId: storage instanceof PerUserStorage ? storage.userId : undefined });
-      onLoaded?.(error);
+    onRehydrateStorage: () => {
+      // Runs as a load begins: from here until it has been applied, saves are held. Of loads that
+      // overlap (a user switch during the load at start), only the latest is applied and comes back here.
+      storage.loadStarted();
+      const userId = storage instanceof PerUserStorage ? storage.userId : undefined;
+      return (_state, error) => {
+        storage.loadFinished();
+        if (error) storage.reportFailure(error, { key: name, operation: 'load', userId });
+        onLoaded?.(error);
+      };
     },
   };
 }

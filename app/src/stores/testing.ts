@@ -66,3 +66,43 @@ export async function storedUsers(storage: TextStorage, key: string): Promise<Re
   const text = await storage.getItem(key);
   return text === null ? undefined : JSON.parse(text).users;
 }
+
+type StoresModule = typeof import('./index');
+type Backends = { keyValueStorage: TextStorage; fileStorage: TextStorage };
+
+/**
+ * A fresh start of the app's stores: a new module registry over the same IndexedDB (so what was saved
+ * before comes back), every persisted store loaded. Call `freshInstall()` first for an empty phone.
+ */
+export async function startApp(): Promise<StoresModule & Backends> {
+  jest.resetModules();
+  // Every start logs its new session at debug level.
+  if (!jest.isMockFunction(console.debug)) jest.spyOn(console, 'debug').mockImplementation(() => {});
+  /* eslint-disable @typescript-eslint/no-require-imports -- each start needs its own module registry */
+  const stores = require('./index') as StoresModule;
+  const { keyValueStorage } = require('../platform/keyValueStorage') as typeof import('../platform/keyValueStorage');
+  const { fileStorage } = require('../platform/fileStorage') as typeof import('../platform/fileStorage');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  await Promise.all(
+    [
+      stores.useSandboxStore,
+      stores.useSandboxStateStore,
+      stores.useColorPaletteStore,
+      stores.useColorShifterStore,
+      stores.usePhotoSandStore,
+      stores.useMyColorsStore,
+      stores.useSettingsStore,
+      stores.useActivityStore,
+      stores.useAuthStore,
+      stores.useLoggerStore,
+    ].map((store) => waitForLoad(store as unknown as Loadable)),
+  );
+  return { ...stores, keyValueStorage, fileStorage };
+}
+
+/** Empties the phone's IndexedDB: the next `startApp()` is a fresh install. */
+export function freshInstall(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the in-memory IndexedDB of the tests
+  const { IDBFactory } = require('fake-indexeddb') as typeof import('fake-indexeddb');
+  globalThis.indexedDB = new IDBFactory();
+}

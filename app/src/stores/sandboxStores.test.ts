@@ -1,0 +1,247 @@
+import type { ImageAsset } from '../platform/bundledAssets';
+import { freshInstall, settle, startApp, storedUsers } from './testing';
+
+jest.mock('../platform/bundledAssets', () => ({
+  loadImageAsset: jest.fn(async (moduleId: unknown) => ({ uri: `file:///asset-${String(moduleId)}`, localUri: null, width: 4, height: 4 })),
+}));
+
+const asset = (name: string): ImageAsset => ({ uri: `file:///${name}.png`, localUri: `file:///${name}.png`, width: 10, height: 10 });
+
+beforeEach(() => freshInstall());
+
+describe('sandbox store', () => {
+  it('starts a fresh install with the colour palette and no piece', async () => {
+    const { useSandboxStore, useSandboxStateStore } = await startApp();
+    expect(useSandboxStore.getState()).toMatchObject({ selectedTool: 'colorPalette', isRunning: false, resetFlag: false, snapshot: undefined });
+    expect(useSandboxStateStore.getState().scale).toBeUndefined();
+  });
+
+  it('saves only the selected tool, per user', async () => {
+    let app = await startApp();
+    app.useSandboxStore.getState().setSelectedTool('colorShifter');
+    app.useSandboxStore.getState().setIsRunning(true);
+    app.useSandboxStore.getState().setResetFlag(true);
+    await settle();
+    expect(await storedUsers(app.keyValueStorage, app.SANDBOX_STORE_KEY)).toEqual({ '0': { state: { selectedTool: 'colorShifter' }, version: 0 } });
+
+    app = await startApp();
+    expect(app.useSandboxStore.getState()).toMatchObject({ selectedTool: 'colorShifter', isRunning: false, resetFlag: false });
+  });
+
+  it.each(['colorPicker', 'pencil', 42])('falls back to the colour palette for a stored tool %j that has no colour function', async (tool) => {
+    let app = await startApp();
+    await app.keyValueStorage.setItem(app.SANDBOX_STORE_KEY, JSON.stringify({ users: { '0': { state: { selectedTool: tool }, version: 0 } } }));
+    app = await startApp();
+    expect(app.useSandboxStore.getState().selectedTool).toBe('colorPalette');
+  });
+
+  it('keeps the first submit sheet that registers', async () => {
+    const { useSandboxStore } = await startApp();
+    const first = { present: jest.fn() };
+    const second = { present: jest.fn() };
+    useSandboxStore.getState().presentSubmitModal();
+    useSandboxStore.getState().setSubmitModalRef(null);
+    useSandboxStore.getState().setSubmitModalRef(first);
+    useSandboxStore.getState().setSubmitModalRef(second);
+    useSandboxStore.getState().setSubmitModalRef(null);
+    useSandboxStore.getState().presentSubmitModal();
+    expect(first.present).toHaveBeenCalledTimes(1);
+    expect(second.present).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['photoSand', true, 'photo'],
+    ['photoSand', false, 'sandbox'],
+    ['default', true, 'sandbox'],
+  ] as const)('gives for the kind %s (photo set: %s) the %s background', async (kind, photoSet, expected) => {
+    const { useSandboxStore, useAssetStore, usePhotoSandStore } = await startApp();
+    useAssetStore.setState({ sandboxBackgroundImage: asset('sandbox') });
+    if (photoSet) usePhotoSandStore.getState().setBackgroundAsset(asset('photo'));
+    expect(useSandboxStore.getState().getBackgroundAsset(kind)?.uri).toBe(`file:///${expected}.png`);
+  });
+
+  it('ends the piece on clearCanvas, so that a restart starts a new one', async () => {
+    let app = await startApp();
+    app.useSandboxStore.getState().setGLContext({} as never);
+    app.useSandboxStateStore.getState().updateSandboxState({
+      dimensions: { width: 3, height: 2 },
+      particlesTotal: 4,
+      surface: [1, 2, 2],
+      particleStatuses: '[0,0,0,1,1,1]',
+      dynamicParticles: '[]',
+      staticParticles: '[0,1,255]',
+      scale: 1,
+      tools: ['colorPalette'],
+      undoBreaks: [0, 2],
+    });
+    app.useSandboxStore.getState().clearCanvas();
+    expect(app.useSandboxStore.getState()).toMatchObject({ glContext: undefined, resetFlag: true });
+    expect(app.useSandboxStateStore.getState()).toMatchObject({ scale: undefined, particleStatuses: undefined, staticParticles: undefined, particlesTotal: 0, undoBreaks: [] });
+    await settle();
+
+    app = await startApp();
+    expect(app.useSandboxStateStore.getState()).toMatchObject({ scale: undefined, particleStatuses: undefined, dynamicParticles: undefined, surface: [], tools: [] });
+  });
+
+  it('goes back to its defaults on reset, the selected tool saved as the palette', async () => {
+    let app = await startApp();
+    app.useSandboxStore.getState().setSelectedTool('photoSand');
+    app.useSandboxStore.getState().setSubmitModalRef({ present: jest.fn() });
+    app.resetSandboxStore();
+    expect(app.useSandboxStore.getState()).toMatchObject({ selectedTool: 'colorPalette', submitModalRef: null });
+    await settle();
+    app = await startApp();
+    expect(app.useSandboxStore.getState().selectedTool).toBe('colorPalette');
+  });
+});
+
+describe('takeSnapshot', () => {
+  function source(capture: () => Promise<{ uri?: string | null; width: number; height: number } | null>) {
+    const calls: string[] = [];
+    return {
+      calls,
+      setImageBelowParticles: (image: ImageAsset | undefined) => calls.push(`background ${image?.uri}`),
+      updateAndRender: () => calls.push('step'),
+      capture: async () => {
+        calls.push('capture');
+        return capture();
+      },
+    };
+  }
+
+  async function sandboxWithPhoto(tool: 'photoSand' | 'colorPalette') {
+    const app = await startApp();
+    app.useAssetStore.setState({ sandboxBackgroundImage: asset('sandbox') });
+    app.usePhotoSandStore.getState().setBackgroundAsset(asset('photo'));
+    app.useSandboxStore.getState().setSelectedTool(tool);
+    app.useSandboxStore.getState().setGLContext({} as never);
+    return app;
+  }
+
+  it('captures the default background under the grains with photo sand, and puts the photo back', async () => {
+    const app = await sandboxWithPhoto('photoSand');
+    const shot = source(async () => ({ uri: 'file:///shot.png', width: 390, height: 844 }));
+    app.setSnapshotSource(shot);
+    await app.useSandboxStore.getState().takeSnapshot();
+    expect(shot.calls).toEqual(['background file:///sandbox.png', 'step', 'capture', 'background file:///photo.png', 'step']);
+    expect(app.useSandboxStore.getState()).toMatchObject({ snapshot: { blobOrUri: 'file:///shot.png', width: 390, height: 844 }, snapshotFlashIsVisible: true });
+  });
+
+  it('leaves the background alone with the other tools', async () => {
+    const app = await sandboxWithPhoto('colorPalette');
+    const shot = source(async () => ({ uri: 'file:///shot.png', width: 1, height: 1 }));
+    app.setSnapshotSource(shot);
+    await app.useSandboxStore.getState().takeSnapshot();
+    expect(shot.calls).toEqual(['step', 'capture', 'step']);
+  });
+
+  it.each([
+    ['gives no address', async () => ({ uri: null, width: 0, height: 0 })],
+    ['fails', async () => Promise.reject(new Error('GL lost'))],
+  ])('fails with "Failed to create snapshot" when the capture %s, keeping the earlier snapshot', async (_name, capture) => {
+    const app = await sandboxWithPhoto('photoSand');
+    const earlier = { blobOrUri: 'file:///earlier.png', width: 1, height: 1 };
+    app.useSandboxStore.setState({ snapshot: earlier });
+    const shot = source(capture);
+    app.setSnapshotSource(shot);
+    await expect(app.useSandboxStore.getState().takeSnapshot()).rejects.toThrow('Failed to create snapshot');
+    expect(shot.calls.slice(-2)).toEqual(['background file:///photo.png', 'step']);
+    expect(app.useSandboxStore.getState()).toMatchObject({ snapshot: earlier, snapshotFlashIsVisible: true });
+  });
+
+  it('does nothing without a drawing surface', async () => {
+    const app = await startApp();
+    const shot = source(async () => ({ uri: 'file:///shot.png', width: 1, height: 1 }));
+    app.setSnapshotSource(shot);
+    await app.useSandboxStore.getState().takeSnapshot();
+    expect(shot.calls).toEqual([]);
+    expect(app.useSandboxStore.getState().snapshotFlashIsVisible).toBe(false);
+  });
+});
+
+describe('sandbox state store', () => {
+  it('gives 0 as the last undo break of an empty list, and pops nothing from it', async () => {
+    const { useSandboxStateStore } = await startApp();
+    const s = useSandboxStateStore.getState();
+    expect(s.getLastUndoBreak()).toBe(0);
+    expect(s.popUndoBreak()).toBeUndefined();
+    expect(useSandboxStateStore.getState().undoBreaks).toEqual([]);
+  });
+
+  it('pushes and pops undo breaks, last first', async () => {
+    const { useSandboxStateStore } = await startApp();
+    const s = useSandboxStateStore.getState();
+    s.pushUndoBreak(0);
+    s.pushUndoBreak(120);
+    expect(s.getLastUndoBreak()).toBe(120);
+    expect(s.popUndoBreak()).toBe(120);
+    expect(useSandboxStateStore.getState().undoBreaks).toEqual([0]);
+  });
+
+  it('leaves the tools, the undo breaks and the engine fields alone when only the scale is given', async () => {
+    const { useSandboxStateStore } = await startApp();
+    useSandboxStateStore.getState().setSandboxState({ tools: ['photoSand'], undoBreaks: [3], particlesTotal: 9, particleStatuses: '[1]' });
+    useSandboxStateStore.getState().updateSandboxState({ scale: 1.5 });
+    expect(useSandboxStateStore.getState()).toMatchObject({ scale: 1.5, tools: ['photoSand'], undoBreaks: [3], particlesTotal: 9, particleStatuses: '[1]' });
+  });
+
+  it('saves every field and brings the piece back after a restart', async () => {
+    let app = await startApp();
+    const piece = {
+      dimensions: { width: 2, height: 2 },
+      particlesTotal: 2,
+      surface: [1, 2],
+      particleStatuses: '[0,0,1,0]',
+      dynamicParticles: '[]',
+      staticParticles: '[0,1,16711680]',
+      scale: 0.5 as const,
+      tools: ['colorPalette' as const, 'colorShifter' as const],
+      undoBreaks: [0],
+    };
+    app.useSandboxStateStore.getState().setSandboxState(piece);
+    await settle();
+    expect((await storedUsers(app.keyValueStorage, app.SANDBOX_STATE_STORE_KEY))?.['0'].state).toEqual(piece);
+    app = await startApp();
+    expect(app.useSandboxStateStore.getState()).toMatchObject(piece);
+  });
+
+  it('takes a fine piece of several megabytes through IndexedDB', async () => {
+    let app = await startApp();
+    const cells = 585 * 1266;
+    const particleStatuses = JSON.stringify(Array.from({ length: cells }, (_, i) => (i % 3 === 0 ? 1 : 0)));
+    const staticParticles = JSON.stringify(Array.from({ length: 3 * 80000 }, (_, i) => i % 1000));
+    app.useSandboxStateStore.getState().setSandboxState({ dimensions: { width: 585, height: 1266 }, scale: 1.5, particleStatuses, staticParticles });
+    await settle(100);
+    app = await startApp();
+    expect(app.useSandboxStateStore.getState().particleStatuses).toHaveLength(particleStatuses.length);
+    expect(app.useSandboxStateStore.getState().staticParticles).toBe(staticParticles);
+  });
+
+  it('goes back to an empty piece on reset', async () => {
+    const { useSandboxStateStore, resetSandboxStateStore } = await startApp();
+    useSandboxStateStore.getState().setSandboxState({ scale: 1, particleStatuses: '[1]', tools: ['colorPalette'] });
+    resetSandboxStateStore();
+    expect(useSandboxStateStore.getState()).toMatchObject({ scale: undefined, particleStatuses: undefined, tools: [], dimensions: { width: 0, height: 0 } });
+  });
+});
+
+describe('asset store', () => {
+  it('sets the three pictures and readiness in one change', async () => {
+    const { useAssetStore, prepareAssets } = await startApp();
+    const seen: boolean[] = [];
+    const unsubscribe = useAssetStore.subscribe((state) => seen.push(state.areAssetsReady && !!state.colorPaletteImage && !!state.authBackgroundImage && !!state.sandboxBackgroundImage));
+    await prepareAssets();
+    unsubscribe();
+    expect(seen).toEqual([true]);
+    expect(useAssetStore.getState().cameraSoundAssetId).toBeDefined();
+  });
+
+  it('stays unready when a picture fails to load', async () => {
+    const { useAssetStore, prepareAssets } = await startApp();
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module of this registry
+    const bundled = require('../platform/bundledAssets') as { loadImageAsset: jest.Mock };
+    bundled.loadImageAsset.mockRejectedValueOnce(new Error('missing'));
+    await expect(prepareAssets()).rejects.toThrow('missing');
+    expect(useAssetStore.getState().areAssetsReady).toBe(false);
+  });
+});

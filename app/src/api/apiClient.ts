@@ -64,7 +64,9 @@ export class NetworkError extends Error {
   readonly req: ReqObject;
 
   constructor(req: ReqObject, cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    // The transport's errors may come from another realm, so `instanceof Error` is not relied on.
+    const message: unknown = (cause as { message?: unknown } | null)?.message;
+    super(typeof message === 'string' ? message : String(cause), { cause });
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'NetworkError';
     this.req = req;

@@ -1,9 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { UserRecord } from '@velmora/shared';
 import { useEffect } from 'react';
 
 import { apiClient, ApiReturnedErroneousStatusCode, ApiReturnedErrors } from '@/api/apiClient';
 import { useApplyMutationsToUser } from '@/api/localMutations';
+import { getQueryFnInvokedAt } from '@/api/queryClient';
 import { useAuthStore } from '@/stores/authStore';
 
 export const meQueryKey = ['me'] as const;
@@ -34,9 +35,14 @@ export function useUser(): UseUserResult {
   const isInitialAuthenticationStateDetermined = useAuthStore((state) => state.isInitialAuthenticationStateDetermined);
   const hasToken = typeof authToken === 'string';
 
+  const client = useQueryClient();
   const query = useQuery({ queryKey: meQueryKey, queryFn: fetchMe, enabled: hasToken });
   const user = useApplyMutationsToUser(hasToken ? query.data : undefined);
-  const isDecided = !hasToken || query.isSuccess || query.isError;
+  // A failed request never shows as an error here: the cache's failure handler puts the entry back to its initial
+  // state before this hook reads it. An entry without data whose fetch has run and is no longer running has failed.
+  const entry = client.getQueryCache().find({ queryKey: meQueryKey, exact: true });
+  const hasFailed = query.isPending && query.fetchStatus === 'idle' && entry !== undefined && getQueryFnInvokedAt(entry) !== undefined;
+  const isDecided = !hasToken || query.isSuccess || query.isError || hasFailed;
 
   useEffect(() => {
     if (!isInitialAuthenticationStateDetermined && hydrated && isDecided) {

@@ -1,0 +1,132 @@
+/**
+ * @jest-environment node
+ */
+// `usePieces` without a screen, paging through the real service's lists.
+import { act } from 'react';
+
+import { apiClient } from '@/api/apiClient';
+import { addPieceMutation, resetLocalMutationsStore } from '@/api/localMutations';
+import { getQueryString, usePieces } from '@/api/pieces';
+import { queryClient } from '@/api/queryClient';
+import {
+  pieceUploadForm,
+  renderHookWithoutScreen,
+  silenceTestRendererDeprecation,
+  startService,
+  waitUntil as until,
+  type RunningService,
+} from '@/api/testService';
+import { appConfig } from '@/appConfig';
+import { useAuthStore } from '@/stores/authStore';
+import { useLoggerStore } from '@/stores/loggerStore';
+import { waitForLoad } from '@/stores/testing';
+
+jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
+jest.mock('burnt/web', () => ({ Toaster: () => null }));
+jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
+jest.mock('@/appConfig', () => {
+  const actual = jest.requireActual('@/appConfig');
+  return { ...actual, appConfig: { ...actual.appConfig, apiBaseUrl: 'http://127.0.0.1:9' } };
+});
+
+let service: RunningService;
+let user: { id: number; username: string };
+
+async function upload(caption: string): Promise<void> {
+  await apiClient('/v2/pieces', { method: 'POST', body: pieceUploadForm(user.id, caption) });
+}
+
+function renderUsePieces(queryString: string) {
+  return renderHookWithoutScreen(() => usePieces({ queryString }));
+}
+
+const pieceRequests = (spy: jest.SpyInstance) =>
+  spy.mock.calls.map(([url]) => String(url)).filter((url) => url.includes('/v2/pieces?'));
+
+beforeAll(async () => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  service = await startService();
+  (appConfig as { apiBaseUrl: string }).apiBaseUrl = service.url;
+  await Promise.all([waitForLoad(useAuthStore), waitForLoad(useLoggerStore)]);
+
+  const username = 'pager';
+  const { data } = await apiClient<{ auth_token: string }>('/v2/auth/signup', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `${username}@example.com`, password: 'long enough pass', username }),
+  });
+  useAuthStore.getState().setAuthToken(data.auth_token);
+  const me = await apiClient<{ id: number }>('/v2/users/me');
+  user = { id: me.data.id, username };
+  // Two and a half pages.
+  for (let n = 1; n <= appConfig.itemsPerPage * 2.5; n++) await upload(`piece ${n}`);
+}, 120_000);
+
+afterAll(async () => {
+  queryClient.removeQueries();
+  await service?.stop();
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+  silenceTestRendererDeprecation();
+  resetLocalMutationsStore();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('pages through the latest list of 2.5 pages and stops after the short page', async () => {
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  const { result, unmount } = renderUsePieces('');
+  const size = appConfig.itemsPerPage;
+
+  expect(result.current.isLoading).toBe(true);
+  await until(() => result.current.pagesLoaded === 1, 'the first page');
+  expect(result.current.isLoading).toBe(false);
+  expect(result.current.pieces).toHaveLength(size);
+
+  act(() => result.current.fetchNextPage());
+  await until(() => result.current.pagesLoaded === 2, 'the second page');
+  act(() => result.current.fetchNextPage());
+  await until(() => result.current.pagesLoaded === 3, 'the third page');
+  expect(result.current.pieces).toHaveLength(size * 2.5);
+  expect(new Set(result.current.pieces.map((p) => p.id)).size).toBe(size * 2.5);
+  expect(result.current.pieces[0].caption).toBe(`piece ${size * 2.5}`);
+
+  act(() => result.current.fetchNextPage());
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(result.current.pagesLoaded).toBe(3);
+  expect(pieceRequests(fetchSpy).map((url) => url.replace(service.url, ''))).toEqual([
+    '/v2/pieces?page=0',
+    '/v2/pieces?page=1',
+    '/v2/pieces?page=2',
+  ]);
+
+  // A piece archived here leaves the list at once.
+  const archived = result.current.pieces[3];
+  act(() => {
+    addPieceMutation(archived.id, { archivedAt: new Date().toISOString() });
+  });
+  expect(result.current.pieces).toHaveLength(size * 2.5 - 1);
+  expect(result.current.pieces.map((p) => p.id)).not.toContain(archived.id);
+
+  unmount();
+});
+
+it('drops from a new page the piece that a newer upload pushed over the page boundary', async () => {
+  const queryString = getQueryString({ queryName: 'piecesByUsername', username: user.username });
+  const { result, unmount } = renderUsePieces(queryString);
+  const size = appConfig.itemsPerPage;
+  await until(() => result.current.pagesLoaded === 1, 'the first page');
+  const lastOfFirstPage = result.current.pieces[size - 1].id;
+
+  await upload('a newer piece');
+  act(() => result.current.fetchNextPage());
+  await until(() => result.current.pagesLoaded === 2, 'the second page');
+
+  const pages = queryClient.getQueryData<{ pages: { id: number }[][] }>(['pieces', queryString])?.pages ?? [];
+  expect(pages[1]).toHaveLength(size - 1);
+  expect(pages[1].map((p) => p.id)).not.toContain(lastOfFirstPage);
+  expect(result.current.pieces.filter((p) => p.id === lastOfFirstPage)).toHaveLength(1);
+  unmount();
+});

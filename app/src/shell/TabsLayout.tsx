@@ -55,7 +55,7 @@ export function TabsLayout() {
         tabBarStyle: hidden
           ? { display: 'none' }
           : { height: insets.bottom + tabBarHeight, paddingTop: 0, borderTopColor: theme.colors.grey100, backgroundColor: theme.colors.white },
-        tabBarItemStyle: { height: tabBarHeight, paddingVertical: 0 },
+        tabBarItemStyle: { height: tabBarHeight, padding: 0, justifyContent: 'center' },
         tabBarIconStyle: { height: tabBarHeight, width: tabBarHeight },
       }}
     >
@@ -76,8 +76,24 @@ export function TabsLayout() {
           tabBarIcon: ({ focused }) => <TabIcon name="create-tab" focused={focused} />,
         }}
       />
-      <Tabs.Screen name="(activity)" options={{ href: null }} />
-      <Tabs.Screen name="(user)" options={{ href: null }} />
+      <Tabs.Screen
+        name="(activity)"
+        options={{
+          href: null,
+          title: 'Activity',
+          tabBarAccessibilityLabel: 'Activity',
+          tabBarIcon: ({ focused }) => <TabIcon name="bell" size={23} focused={focused} />,
+        }}
+      />
+      <Tabs.Screen
+        name="(user)"
+        options={{
+          href: null,
+          title: 'Profile',
+          tabBarAccessibilityLabel: 'Profile',
+          tabBarIcon: ({ focused }) => <TabIcon name="person-outline" focused={focused} />,
+        }}
+      />
     </Tabs>
   );
 }

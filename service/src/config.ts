@@ -55,6 +55,10 @@ export interface Config {
   /** Largest accepted picture upload in bytes, and largest side in pixels. */
   maxUploadBytes: number;
   maxPictureSide: number;
+  /** Reports from this many distinct users archive a piece automatically until an admin decides. */
+  autoArchiveReportCount: number;
+  /** A second view of a piece by the same user (or address) within this many ms is not counted. */
+  viewRepeatWindowMs: number;
 }
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
@@ -132,6 +136,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     thumbnailConcurrency: number(env, 'THUMBNAIL_CONCURRENCY', 2),
     maxUploadBytes: number(env, 'MAX_UPLOAD_BYTES', maxPictureBytes),
     maxPictureSide: number(env, 'MAX_PICTURE_SIDE', maxPictureSide),
+    autoArchiveReportCount: number(env, 'AUTO_ARCHIVE_REPORTS', 3),
+    viewRepeatWindowMs: number(env, 'VIEW_REPEAT_WINDOW_SECONDS', 600) * 1000,
   };
   const config = { ...base, ...overrides };
   if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);
@@ -139,6 +145,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL; leave it empty for SQLite in DATA_DIR.');
   }
+  if (!Number.isInteger(config.autoArchiveReportCount) || config.autoArchiveReportCount < 1) {
+    throw new Error('AUTO_ARCHIVE_REPORTS must be a whole number from 1.');
+  }
+  if (!(config.viewRepeatWindowMs >= 0)) throw new Error('VIEW_REPEAT_WINDOW_SECONDS must not be negative.');
   if (config.termsUpdatedAt && Number.isNaN(Date.parse(config.termsUpdatedAt))) {
     throw new Error('TERMS_UPDATED_AT must be an ISO 8601 time.');
   }

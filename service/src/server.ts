@@ -17,11 +17,13 @@ import { makeRateLimiter } from './lib/rateLimits';
 import { TokenService } from './lib/tokens';
 import { ListCache } from './pieces/listCache';
 import { PictureStore } from './pieces/storage';
+import { pruneViewMarks } from './pieces/social';
 import { Thumbnailer } from './pieces/thumbnails';
 import { registerAuthRoutes } from './routes/auth';
 import { registerImageRoutes } from './routes/images';
 import { registerPasswordResetRoutes } from './routes/passwordReset';
 import { registerPieceRoutes } from './routes/pieces';
+import { registerSocialRoutes } from './routes/social';
 import { registerTermsAndSupportRoutes } from './routes/termsAndSupport';
 import { registerUserRoutes } from './routes/users';
 
@@ -112,6 +114,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerPasswordResetRoutes(app, ctx);
   registerTermsAndSupportRoutes(app, ctx);
   registerPieceRoutes(app, ctx);
+  registerSocialRoutes(app, ctx);
   registerImageRoutes(app, ctx);
 
   // The web app: its files, and its index page for every client route.
@@ -143,7 +146,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     throw notFound(url.startsWith('/v1/') ? 'picture' : 'route');
   });
 
-  const sessionPruning = setInterval(() => ctx.tokens.prune().catch((error: unknown) => app.log.error({ err: error }, 'Session pruning failed')), 3_600_000);
+  const sessionPruning = setInterval(() => {
+    ctx.tokens.prune().catch((error: unknown) => app.log.error({ err: error }, 'Session pruning failed'));
+    pruneViewMarks(ctx).catch((error: unknown) => app.log.error({ err: error }, 'View mark pruning failed'));
+  }, 3_600_000);
   sessionPruning.unref();
 
   let closed: Promise<void> | null = null;

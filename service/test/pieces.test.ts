@@ -232,18 +232,28 @@ describe.each(databaseKinds)('piece lists (%s)', (kind) => {
   });
 
   it.each([
-    ['page=-1'],
-    ['page=abc'],
-    ['page=1&page=2'],
-    ['page=0&orderBy=random'],
-    ['page=0&filter%5BarchivedAt%5D=some'],
-    ['page=0&filterIsNotNull%5B%5D=password_hash'],
-    ['page=0&filterRelativeTimeBegin%5BcreatedAt%5D=yesterday'],
-    ['page=0&filterGte%5BcreatedAt%5D=2015'],
-  ])('refuses the malformed query %s with 400', async (query) => {
+    ['page=-1', 400],
+    ['page=abc', 400],
+    ['page=1&page=2', 400],
+    ['page=0&orderBy=random', 400],
+    ['page=0&filter%5BarchivedAt%5D=some', 400],
+    ['page=0&filterIsNotNull%5B%5D=password_hash', 400],
+    ['page=0&filterGte%5BcreatedAt%5D=2015', 400],
+    // A period the service does not understand is a rule of the popular lists.
+    ['page=0&orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=yesterday', 406],
+    ['page=0&orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=-1+fortnight', 406],
+    ['page=0&orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=%2B1+day', 406],
+    ['page=0&orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=-999999+day', 406],
+  ])('refuses the query %s with %i and an error body', async (query, status) => {
     const res = await t.inject({ url: `/v2/pieces?${query}` });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(status);
     expect(res.json().errors).toBeTypeOf('object');
+    if (status === 406) expect(res.json().errors['filterRelativeTimeBegin[createdAt]'][0].rule).toBe('relativeTime');
+  });
+
+  it('reaches back as far as a relative time says, even before any piece', async () => {
+    const everything = (await all('orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=-99999+year')).flat();
+    expect(everything).toEqual(expect.arrayContaining([ids.ben2015, ids.ben2016, ids.benVisible]));
   });
 });
 

@@ -129,6 +129,36 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
         }
       },
     },
+    '0002_views_once_reports_once': {
+      async up(db: Kysely<unknown>) {
+        // A view counts once per viewer and piece within a window: one mark per pair, moved when a view counts.
+        await db.schema.dropTable('views').ifExists().execute();
+        await db.schema
+          .createTable('view_marks')
+          .addColumn('piece_id', 'integer', (col) => col.notNull().references('pieces.id').onDelete('cascade'))
+          .addColumn('viewer_key', 'text', (col) => col.notNull())
+          .addColumn('counted_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('view_marks_key', ['piece_id', 'viewer_key'])
+          .execute();
+        await db.schema.createIndex('view_marks_counted').on('view_marks').column('counted_at').execute();
+        // One report per user and piece; a disapproved auto-archival dismisses the reports that led to it.
+        await db.schema.createIndex('reports_piece_user').on('reports').columns(['piece_id', 'user_id']).unique().execute();
+        await db.schema.alterTable('reports').addColumn('dismissed_at', 'text').execute();
+        await db.schema.createIndex('likes_created').on('likes').columns(['created_at', 'id']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('likes_created').ifExists().execute();
+        await db.schema.alterTable('reports').dropColumn('dismissed_at').execute();
+        await db.schema.dropIndex('reports_piece_user').ifExists().execute();
+        await db.schema.dropTable('view_marks').ifExists().execute();
+        await withId(db.schema.createTable('views'), dialect)
+          .addColumn('piece_id', 'integer', (col) => col.notNull().references('pieces.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (col) => col.references('users.id').onDelete('set null'))
+          .addColumn('visitor_key', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+    },
   };
 }
 

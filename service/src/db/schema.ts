@@ -52,6 +52,7 @@ export interface PiecesTable {
   mode: string | null;
   like_count: number;
   view_count: number;
+  /** Reports that still count towards automatic archival. */
   report_count: number;
   created_at: string;
   updated_at: string;
@@ -68,13 +69,12 @@ export interface LikesTable {
   updated_at: string;
 }
 
-export interface ViewsTable {
-  id: Generated<number>;
+/** The last counted view of a piece by one viewer; repeats within the window do not count. */
+export interface ViewMarksTable {
   piece_id: number;
-  user_id: number | null;
-  /** A keyed hash of the viewer's address for counting anonymous views once. */
-  visitor_key: string | null;
-  created_at: string;
+  /** "u:{userId}" for a logged-in viewer, "a:{keyed hash of the address}" otherwise. */
+  viewer_key: string;
+  counted_at: string;
 }
 
 export interface ReportsTable {
@@ -84,6 +84,8 @@ export interface ReportsTable {
   description: string;
   created_at: string;
   updated_at: string;
+  /** Set when an admin undid the auto-archival this report took part in; it counts no more. */
+  dismissed_at: string | null;
 }
 
 export interface ActivitiesTable {
@@ -121,7 +123,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   pieces: PiecesTable;
   likes: LikesTable;
-  views: ViewsTable;
+  view_marks: ViewMarksTable;
   reports: ReportsTable;
   activities: ActivitiesTable;
   support_requests: SupportRequestsTable;

@@ -23,15 +23,15 @@ const unitMs: Record<string, number> = {
   week: 7 * 86_400_000,
 };
 
-/** The start of a relative time such as "-7 day" counted back from `now`; null when it cannot be read. */
-export function relativeTimeStart(match: RegExpExecArray, now: number = Date.now()): string {
+/** The start of a relative time such as "-7 day" counted back from `now` (at the earliest, the start of year 0). */
+export function relativeTimeStart(match: RegExpExecArray, now: number = Date.now()): string | null {
   const count = Number(match[1]);
   const unit = match[2];
-  if (unit === 'month' || unit === 'year') {
-    const date = new Date(now);
-    if (unit === 'month') date.setUTCMonth(date.getUTCMonth() - count);
-    else date.setUTCFullYear(date.getUTCFullYear() - count);
-    return date.toISOString();
-  }
-  return nowText(now - count * unitMs[unit]);
+  const date = new Date(now);
+  if (unit === 'month') date.setUTCMonth(date.getUTCMonth() - count);
+  else if (unit === 'year') date.setUTCFullYear(date.getUTCFullYear() - count);
+  else date.setTime(now - count * unitMs[unit]);
+  if (Number.isNaN(date.getTime())) return null;
+  // Only four-digit years sort as texts among the stored times; earlier starts take in every piece anyway.
+  return date.getUTCFullYear() < 0 ? '0000-01-01T00:00:00.000Z' : date.toISOString();
 }

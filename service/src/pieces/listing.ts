@@ -10,7 +10,7 @@ import {
 } from '@velmora/shared';
 import type { Db } from '../db/database';
 import type { Database, PieceRow } from '../db/schema';
-import { badRequest, forbidden } from '../lib/errors';
+import { apiError, badRequest, forbidden } from '../lib/errors';
 import { normalizeTimeText, nowText, relativeTimeStart } from '../lib/time';
 
 /** Who asks: visibility of archived pieces depends on it. */
@@ -91,9 +91,10 @@ export function parsePieceQuery(query: Query, options: { pageRequired: boolean }
   const relative = single(query, keys.createdAtRelativeBegin);
   let createdAtGte = time(query, keys.createdAtGte);
   if (relative !== undefined) {
+    // A well-formed request with a period the service cannot place: a rule, not a malformed request.
     const match = relativeTimePattern.exec(relative);
-    if (!match) throw badRequest(keys.createdAtRelativeBegin, 'relativeTime', 'Use a relative time such as "-7 day".');
-    const start = relativeTimeStart(match);
+    const start = match ? relativeTimeStart(match) : null;
+    if (!start) throw apiError(406, keys.createdAtRelativeBegin, 'relativeTime', 'Use a relative time such as "-7 day".');
     if (!createdAtGte || start > createdAtGte) createdAtGte = start;
   }
   return {
@@ -113,6 +114,13 @@ export function parsePieceQuery(query: Query, options: { pageRequired: boolean }
 export function looksTheSameToEveryone(query: PieceQuery): boolean {
   return !query.includeArchived && !query.timesSet.includes('archivedAt') && !query.timesSet.includes('autoArchivedAt');
 }
+
+/**
+ * The popularity of a piece: a like weighs as much as four views. Lists ordered by popularity hold the
+ * pieces created in the asked period, highest score first, ties broken by id (newest first).
+ */
+export const likeWeight = 4;
+const popularityScore = sql<number>`(p.like_count * ${sql.lit(likeWeight)} + p.view_count)`;
 
 type PieceExpressions = ExpressionBuilder<Database & { p: Database['pieces'] }, 'p'>;
 
@@ -161,7 +169,7 @@ export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | nul
     select = select.innerJoin('likes as l', (join) => join.onRef('l.piece_id', '=', 'p.id').on('l.user_id', '=', liker.id));
     if (query.orderBy === 'latest') select = select.orderBy(sql.ref('l.created_at'), 'desc').orderBy(sql.ref('l.id'), 'desc');
   }
-  if (query.orderBy === 'popularity') select = select.orderBy('p.like_count', 'desc').orderBy('p.view_count', 'desc');
+  if (query.orderBy === 'popularity') select = select.orderBy(popularityScore, 'desc');
   else select = select.orderBy('p.created_at', 'desc');
   const rows = (await select
     .orderBy('p.id', 'desc')

@@ -126,14 +126,14 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
       if (pieceIds.length) {
         await trx.deleteFrom('activities').where('piece_id', 'in', pieceIds).execute();
         await trx.deleteFrom('likes').where('piece_id', 'in', pieceIds).execute();
-        await trx.deleteFrom('views').where('piece_id', 'in', pieceIds).execute();
+        await trx.deleteFrom('view_marks').where('piece_id', 'in', pieceIds).execute();
         await trx.deleteFrom('reports').where('piece_id', 'in', pieceIds).execute();
         await trx.deleteFrom('pieces').where('id', 'in', pieceIds).execute();
       }
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
       await trx.updateTable('support_requests').set({ user_id: null }).where('user_id', '=', userId).execute();
-      await trx.updateTable('views').set({ user_id: null }).where('user_id', '=', userId).execute();
+      await trx.deleteFrom('view_marks').where('viewer_key', '=', `u:${userId}`).execute();
       await trx.updateTable('reports').set({ user_id: null }).where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });

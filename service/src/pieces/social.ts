@@ -1,0 +1,228 @@
+import crypto from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { errorFields, errorRules, type LikeRecord } from '@velmora/shared';
+import type { AppContext } from '../context';
+import type { SqlDialectName } from '../db/database';
+import type { Database, PieceRow, UserRow } from '../db/schema';
+import { ApiError, apiError, notFound } from '../lib/errors';
+import { nextUpdatedAt, nowText } from '../lib/time';
+import type { Viewer } from './listing';
+
+// Likes, views, reports and the moderation of automatic archival. Every change to a piece's counts runs in
+// one transaction that first locks the piece's row (PostgreSQL) or holds the only connection (SQLite), so
+// counts, `updatedAt` and the rows they count never drift apart, however many clients act at once.
+
+type Trx = Transaction<Database>;
+
+/** The piece's row, locked for this transaction on PostgreSQL (SQLite runs one transaction at a time). */
+async function lockPiece(trx: Trx, dialect: SqlDialectName, pieceId: number): Promise<PieceRow | undefined> {
+  return trx
+    .selectFrom('pieces')
+    .selectAll()
+    .where('id', '=', pieceId)
+    .$if(dialect === 'postgres', (query) => query.forNoKeyUpdate())
+    .executeTakeFirst();
+}
+
+/** Moves a user's `updatedAt` forward: their record's `likedPieces` changed. */
+async function touchUser(trx: Trx, dialect: SqlDialectName, userId: number): Promise<void> {
+  const user = await trx
+    .selectFrom('users')
+    .select('updated_at')
+    .where('id', '=', userId)
+    .$if(dialect === 'postgres', (query) => query.forNoKeyUpdate())
+    .executeTakeFirst();
+  if (user) await trx.updateTable('users').set({ updated_at: nextUpdatedAt(user.updated_at) }).where('id', '=', userId).execute();
+}
+
+const isArchived = (piece: PieceRow, now: string) => piece.archived_at !== null && piece.archived_at <= now;
+
+/** Pieces that ordinary lists show can be liked and reported by anyone; archived ones only by their maker and admins. */
+function mayReach(piece: PieceRow | undefined, viewer: Viewer, now: string): piece is PieceRow {
+  return piece !== undefined && (!isArchived(piece, now) || viewer.isAdmin || piece.creator_id === viewer.id);
+}
+
+export async function likePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<LikeRecord> {
+  const { dialect } = ctx.database;
+  const like = await ctx.db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const piece = await lockPiece(trx, dialect, pieceId);
+    if (!mayReach(piece, viewer, now)) throw notFound('piece');
+    // The unique key on (piece, user) decides: a repeat inserts nothing.
+    const inserted = await trx
+      .insertInto('likes')
+      .values({ piece_id: pieceId, user_id: user.id, created_at: now, updated_at: now })
+      .onConflict((conflict) => conflict.columns(['piece_id', 'user_id']).doNothing())
+      .returning(['id', 'created_at', 'updated_at'])
+      .executeTakeFirst();
+    if (!inserted) return null;
+    await trx
+      .updateTable('pieces')
+      .set((eb) => ({ like_count: eb('like_count', '+', 1), updated_at: nextUpdatedAt(piece.updated_at) }))
+      .where('id', '=', pieceId)
+      .execute();
+    await touchUser(trx, dialect, user.id);
+    if (piece.creator_id !== null && piece.creator_id !== user.id) {
+      await trx
+        .insertInto('activities')
+        .values({ type: 'like', actor_id: user.id, recipient_id: piece.creator_id, piece_id: pieceId, like_id: inserted.id, created_at: now, updated_at: now })
+        .execute();
+    }
+    return inserted;
+  });
+  if (!like) {
+    throw new ApiError(406, { [errorFields.pieceId]: [{ rule: errorRules.pieceid.unique, message: 'You like this piece already.' }] });
+  }
+  ctx.lists.invalidate();
+  return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
+}
+
+/** Takes the user's like back (its activity goes with it); 404 when there is none. */
+export async function unlikePiece(ctx: AppContext, user: UserRow, pieceId: number): Promise<void> {
+  const { dialect } = ctx.database;
+  const removed = await ctx.db.transaction().execute(async (trx) => {
+    const piece = await lockPiece(trx, dialect, pieceId);
+    if (!piece) return false;
+    const like = await trx.deleteFrom('likes').where('piece_id', '=', pieceId).where('user_id', '=', user.id).returning('id').executeTakeFirst();
+    if (!like) return false;
+    await trx.deleteFrom('activities').where('like_id', '=', like.id).execute();
+    await trx
+      .updateTable('pieces')
+      .set((eb) => ({ like_count: eb('like_count', '-', 1), updated_at: nextUpdatedAt(piece.updated_at) }))
+      .where('id', '=', pieceId)
+      .execute();
+    await touchUser(trx, dialect, user.id);
+    return true;
+  });
+  if (!removed) throw notFound('like');
+  ctx.lists.invalidate();
+}
+
+/** Who counts as one viewer: the user, or else a keyed hash of the address (the address itself is not stored). */
+export function viewerKey(ctx: AppContext, user: UserRow | null, address: string): string {
+  if (user) return `u:${user.id}`;
+  return `a:${crypto.createHmac('sha256', ctx.config.tokenSecret).update(`view:${address}`).digest('base64url').slice(0, 22)}`;
+}
+
+/**
+ * Counts a view unless the same viewer's last counted view of the piece lies within the window; then answers
+ * 429 with "retry-after" in seconds. The mark and the count change together.
+ */
+export async function countView(ctx: AppContext, viewer: Viewer | null, key: string, pieceId: number): Promise<{ retryAfterSeconds: number } | null> {
+  const windowMs = ctx.config.viewRepeatWindowMs;
+  return ctx.db.transaction().execute(async (trx) => {
+    const nowMs = Date.now();
+    const now = nowText(nowMs);
+    const piece = await trx.selectFrom('pieces').selectAll().where('id', '=', pieceId).executeTakeFirst();
+    if (!piece || (isArchived(piece, now) && !(viewer && mayReach(piece, viewer, now)))) throw notFound('piece');
+    // Inserts the first mark, or moves one older than the window; a mark within the window stays and nothing returns.
+    const counted = await trx
+      .insertInto('view_marks')
+      .values({ piece_id: pieceId, viewer_key: key, counted_at: now })
+      .onConflict((conflict) =>
+        conflict
+          .columns(['piece_id', 'viewer_key'])
+          .doUpdateSet({ counted_at: now })
+          .where('view_marks.counted_at', '<=', nowText(nowMs - windowMs)),
+      )
+      .returning('piece_id')
+      .executeTakeFirst();
+    if (!counted) {
+      const mark = await trx.selectFrom('view_marks').select('counted_at').where('piece_id', '=', pieceId).where('viewer_key', '=', key).executeTakeFirst();
+      const due = mark ? Date.parse(mark.counted_at) + windowMs : nowMs + windowMs;
+      return { retryAfterSeconds: Math.max(1, Math.ceil((due - nowMs) / 1000)) };
+    }
+    await trx.updateTable('pieces').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', pieceId).execute();
+    return null;
+  });
+}
+
+export interface ReportResult {
+  id: number;
+  pieceId: number;
+  createdAt: string;
+  updatedAt: string;
+  /** This report archived the piece. */
+  archived: boolean;
+}
+
+/**
+ * Stores a report (one per user and piece: a repeat answers 429). When the reports that still count come
+ * from `autoArchiveReportCount` distinct users, the piece is archived automatically until an admin decides.
+ */
+export async function reportPiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number, description: string): Promise<ReportResult> {
+  const { dialect } = ctx.database;
+  const threshold = ctx.config.autoArchiveReportCount;
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const piece = await lockPiece(trx, dialect, pieceId);
+    if (!mayReach(piece, viewer, now)) throw notFound('piece');
+    const report = await trx
+      .insertInto('reports')
+      .values({ piece_id: pieceId, user_id: user.id, description, created_at: now, updated_at: now, dismissed_at: null })
+      .onConflict((conflict) => conflict.columns(['piece_id', 'user_id']).doNothing())
+      .returning(['id', 'created_at', 'updated_at'])
+      .executeTakeFirst();
+    if (!report) return null;
+    const counts = await trx
+      .updateTable('pieces')
+      .set((eb) => ({ report_count: eb('report_count', '+', 1) }))
+      .where('id', '=', pieceId)
+      .returning('report_count')
+      .executeTakeFirstOrThrow();
+    if (piece.auto_archived_at === null && counts.report_count >= threshold) {
+      await trx
+        .updateTable('pieces')
+        .set({
+          auto_archived_at: now,
+          archived_at: isArchived(piece, now) ? piece.archived_at : now,
+          auto_archival_approved_at: null,
+          updated_at: nextUpdatedAt(piece.updated_at),
+        })
+        .where('id', '=', pieceId)
+        .execute();
+      return { report, archived: true };
+    }
+    return { report, archived: false };
+  });
+  if (!result) throw apiError(429, 'report', 'once', 'You reported this piece already.');
+  if (result.archived) ctx.lists.invalidate();
+  return { id: result.report.id, pieceId, createdAt: result.report.created_at, updatedAt: result.report.updated_at, archived: result.archived };
+}
+
+export type AutoArchivalDecision = 'approve' | 'disapprove';
+
+/**
+ * An admin's decision on an automatic archival. Approval keeps the piece archived and marks it decided;
+ * disapproval shows it again and dismisses the reports behind it, so that they do not archive it again.
+ */
+export async function decideAutoArchival(ctx: AppContext, pieceId: number, decision: AutoArchivalDecision): Promise<void> {
+  const { dialect } = ctx.database;
+  await ctx.db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const piece = await lockPiece(trx, dialect, pieceId);
+    if (!piece) throw notFound('piece');
+    if (piece.auto_archived_at === null || piece.auto_archived_at > now) {
+      const field = decision === 'approve' ? errorFields.approveAutoArchival : errorFields.disapproveAutoArchival;
+      throw apiError(406, field, errorRules.autoArchival.notAutoArchived, 'Piece is not auto-archived.');
+    }
+    const updated_at = nextUpdatedAt(piece.updated_at);
+    if (decision === 'approve') {
+      if (piece.auto_archival_approved_at !== null && piece.auto_archival_approved_at <= now) return;
+      await trx.updateTable('pieces').set({ auto_archival_approved_at: now, updated_at }).where('id', '=', pieceId).execute();
+      return;
+    }
+    await trx
+      .updateTable('pieces')
+      .set({ archived_at: null, auto_archived_at: null, auto_archival_approved_at: null, report_count: 0, updated_at })
+      .where('id', '=', pieceId)
+      .execute();
+    await trx.updateTable('reports').set({ dismissed_at: now }).where('piece_id', '=', pieceId).where('dismissed_at', 'is', null).execute();
+  });
+  ctx.lists.invalidate();
+}
+
+/** Forgets view marks older than the window: they no longer hold a view back. */
+export async function pruneViewMarks(ctx: AppContext): Promise<void> {
+  await ctx.db.deleteFrom('view_marks').where('counted_at', '<=', nowText(Date.now() - ctx.config.viewRepeatWindowMs)).execute();
+}

@@ -1,0 +1,140 @@
+import * as esbuild from 'esbuild';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import type { StoresPage } from './storesPage';
+
+// The app's stores on their web backends (IndexedDB), in a page of their own: the screens play no part.
+const ORIGIN = 'http://stores.velmora.test';
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+let bundle: string;
+
+test.beforeAll(async () => {
+  const result = await esbuild.build({
+    entryPoints: [path.join(__dirname, 'storesPage.ts')],
+    absWorkingDir: repoRoot,
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    // Pictures and sounds are never loaded here.
+    loader: { '.jpg': 'empty', '.png': 'empty', '.wav': 'empty', '.js': 'jsx' },
+    define: { 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', __DEV__: 'false', global: 'globalThis' },
+    banner: { js: 'var process = globalThis.process || { env: {} };' },
+    logLevel: 'error',
+  });
+  bundle = result.outputFiles[0].text;
+});
+
+async function openStores(page: Page): Promise<void> {
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/stores.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>stores</title><script src="/stores.js"></script>' });
+  });
+  await page.goto(`${ORIGIN}/`);
+  await page.evaluate(() => (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.loaded());
+}
+
+/** What each user keeps: the selected tool, two settings and the piece in progress. */
+async function snapshot(page: Page) {
+  return page.evaluate(() => {
+    const { useSandboxStore, useSettingsStore, useSandboxStateStore } = (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores;
+    const settings = useSettingsStore.getState();
+    const piece = useSandboxStateStore.getState();
+    return {
+      selectedTool: useSandboxStore.getState().selectedTool,
+      soundEnabled: settings.soundEnabled,
+      dismissedTipsPages: settings.dismissedTipsPages,
+      scale: piece.scale,
+      dimensions: piece.dimensions,
+      tools: piece.tools,
+      undoBreaks: piece.undoBreaks,
+      particleStatusesLength: piece.particleStatuses?.length ?? 0,
+      staticParticles: piece.staticParticles?.slice(0, 40),
+    };
+  });
+}
+
+const switchUser = (page: Page, userId: number | undefined) =>
+  page.evaluate((id) => (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.switchUser(id ?? undefined), userId ?? null);
+
+/** Resolves once the key holds a record for the user, as read from the backend. */
+async function savedFor(page: Page, backend: 'keyValue' | 'file', key: string, userId: number) {
+  await expect
+    .poll(async () =>
+      page.evaluate(
+        async ([b, k, id]) => {
+          const text = await (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.stored(b as 'keyValue' | 'file', k as string);
+          return text !== null && String(id) in JSON.parse(text).users;
+        },
+        [backend, key, userId] as const,
+      ),
+    )
+    .toBe(true);
+}
+
+test('a reload keeps the selected tool, the settings and the piece in progress of each user', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await openStores(page);
+
+  const fresh = await snapshot(page);
+  expect(fresh).toMatchObject({ selectedTool: 'colorPalette', soundEnabled: true, dismissedTipsPages: [], scale: undefined, tools: [] });
+
+  // User 7 pours a fine piece: several megabytes of engine state, more than localStorage would hold.
+  await switchUser(page, 7);
+  await page.evaluate(() => {
+    const { useSandboxStore, useSettingsStore, useSandboxStateStore } = (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores;
+    const width = 585;
+    const height = 1266;
+    const statuses = new Array<number>(width * height).fill(0).map((_, i) => (i % 7 === 0 ? 1 : 0));
+    const settled: number[] = [];
+    for (let i = 0; i < 250000; i++) settled.push(i % width, height - 1 - (i % height), 0xff8000 + (i % 255));
+    useSandboxStore.getState().setSelectedTool('photoSand');
+    useSettingsStore.getState().setSoundEnabled(false);
+    useSettingsStore.getState().dismissTipsPage('get-started');
+    useSandboxStateStore.getState().setSandboxState({
+      dimensions: { width, height },
+      particlesTotal: 250000,
+      surface: new Array<number>(width).fill(height - 200),
+      particleStatuses: JSON.stringify(statuses),
+      dynamicParticles: '[]',
+      staticParticles: JSON.stringify(settled),
+      scale: 1.5,
+      tools: ['colorPalette', 'photoSand'],
+      undoBreaks: [0, 120000],
+    });
+  });
+  const seven = await snapshot(page);
+  expect(seven).toMatchObject({ selectedTool: 'photoSand', soundEnabled: false, scale: 1.5, tools: ['colorPalette', 'photoSand'] });
+  await savedFor(page, 'keyValue', 'sandbox-state-store', 7);
+  await savedFor(page, 'keyValue', 'sandbox-store', 7);
+  await savedFor(page, 'file', 'settings-store', 7);
+  const savedPieceLength = await page.evaluate(async () => (await (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.stored('keyValue', 'sandbox-state-store'))?.length ?? 0);
+  expect(savedPieceLength).toBeGreaterThan(5_000_000);
+
+  // Nobody logged in: the defaults, and a choice of user 0's own.
+  await switchUser(page, undefined);
+  expect(await snapshot(page)).toEqual(fresh);
+  await page.evaluate(() => (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.useSandboxStore.getState().setSelectedTool('colorShifter'));
+  await savedFor(page, 'keyValue', 'sandbox-store', 0);
+
+  await switchUser(page, 7);
+  expect(await snapshot(page)).toEqual(seven);
+
+  await page.reload();
+  await page.evaluate(() => (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.loaded());
+  // Every start begins with user 0 until the logged-in user is known.
+  expect(await snapshot(page)).toEqual({ ...fresh, selectedTool: 'colorShifter' });
+  await switchUser(page, 7);
+  expect(await snapshot(page)).toEqual(seven);
+
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  expect(errors).toEqual([]);
+});

@@ -23,6 +23,10 @@ const browserDefaultHandler: GlobalErrorHandler = (error) => {
  */
 export function installGlobalErrorHandler(handler: GlobalErrorHandler): GlobalErrorHandler {
   currentHandler = handler;
+  // The bundle's runtime has the phone's global handler too, whose default throws the error again;
+  // code that hands failures to it (the query cache does) must reach the app's handler instead.
+  const errorUtils = (globalThis as { ErrorUtils?: { setGlobalHandler?: (handler: GlobalErrorHandler) => void } }).ErrorUtils;
+  errorUtils?.setGlobalHandler?.(handler);
   if (!listening && typeof window !== 'undefined') {
     listening = true;
     window.addEventListener('error', (event: ErrorEvent) => {

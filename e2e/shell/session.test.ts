@@ -1,0 +1,122 @@
+import { expect, test } from '../fixtures';
+import {
+  collectConsole,
+  createButton,
+  expectHome,
+  logInHeading,
+  logInInApp,
+  newAccount,
+  signUpAtService,
+  signUpInApp,
+  storedTexts,
+  termsAlert,
+} from './session';
+
+test('signing up lands on the home screen, with no terms alert', async ({ page }) => {
+  const account = newAccount();
+  const terms = page.waitForResponse((response) => response.url().endsWith('/v2/terms'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/log-in$/);
+  await signUpInApp(page, account);
+
+  await expectHome(page);
+  await expect(page.getByText(`Welcome to Velmora ${account.username}!`)).toBeVisible();
+  expect((await terms).ok()).toBe(true);
+  await expect(termsAlert(page)).toHaveCount(0);
+
+  await createButton(page).click();
+  await expect(page).toHaveURL(/\/create$/);
+});
+
+test('a wrong password is told as such, and nothing is logged as uncaught', async ({ page, request }) => {
+  const account = newAccount();
+  await signUpAtService(request, account);
+  const consoleLines = collectConsole(page);
+  await page.goto('/log-in');
+  await logInInApp(page, account.username, 'not-the-password');
+
+  await expect(page.getByText('Username/email and password do not match.')).toBeVisible();
+  await expect(logInHeading(page)).toBeVisible();
+  await expect(page.getByPlaceholder('Enter username or email')).toHaveValue(account.username);
+  await expect(page.getByPlaceholder('Enter password')).toHaveValue('not-the-password');
+
+  expect(consoleLines.join('\n')).not.toMatch(/Uncaught error encountered|pageerror/);
+  // The log is saved as it grows: once the log-in's own lines are stored, an uncaught failure would be too.
+  await expect.poll(() => storedTexts(page)).toContain('Path: /log-in');
+  expect(await storedTexts(page)).not.toContain('Uncaught error encountered');
+});
+
+test('a user who has not agreed to the terms in force agrees once, and is not asked again after a reload', async ({ page, request }) => {
+  // An account made on another phone: this one has no agreement stored.
+  const account = newAccount();
+  await signUpAtService(request, account);
+  await page.goto('/log-in');
+  await logInInApp(page, account.email, account.password);
+
+  const alert = termsAlert(page);
+  await expect(alert).toBeVisible();
+  await expect(alert.getByText('Please review and agree to the updated terms.')).toBeVisible();
+  await alert.getByRole('button', { name: 'Review & Agree' }).click();
+
+  await expect(page).toHaveURL(/\/agree-terms$/);
+  await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'I Agree' }).click();
+  await expectHome(page);
+  await expect(alert).toHaveCount(0);
+
+  const terms = page.waitForResponse((response) => response.url().endsWith('/v2/terms'));
+  await page.reload();
+  await expectHome(page);
+  await terms;
+  await expect(page.getByRole('button', { name: 'I Agree' })).toHaveCount(0);
+  await expect(alert).toHaveCount(0);
+});
+
+test.describe('protection', () => {
+  for (const path of ['/', '/create', '/agree-terms', '/(home)']) {
+    test(`opening ${path} while logged out lands on "/log-in"`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/log-in$/);
+      await expect(logInHeading(page)).toBeVisible();
+    });
+  }
+
+  test('a logged-in user who opens "/log-in" lands on "/"', async ({ page }) => {
+    await page.goto('/log-in');
+    await signUpInApp(page, newAccount());
+    await expectHome(page);
+    await page.goto('/log-in');
+    await expectHome(page);
+  });
+});
+
+test('a 401 from the service logs the user out', async ({ page, request }) => {
+  await page.goto('/log-in');
+  const authorization = new Promise<string>((resolve) => {
+    page.on('request', (sent) => {
+      const value = sent.headers()['authorization'];
+      if (value && sent.url().endsWith('/v2/users/me')) resolve(value);
+    });
+  });
+  await signUpInApp(page, newAccount());
+  await expectHome(page);
+
+  // The session ends at the service (as after a log-out on another phone).
+  const revoked = await request.get('/v2/auth/logout', { headers: { Authorization: await authorization } });
+  expect(revoked.status()).toBe(204);
+
+  const me = page.waitForResponse((response) => response.url().endsWith('/v2/users/me'));
+  await page.reload();
+  expect((await me).status()).toBe(401);
+  await expect(page).toHaveURL(/\/log-in$/);
+  await expect(page.getByText('Please log in again.')).toBeVisible();
+
+  // The token is gone: the next start asks nothing about the user.
+  const asked: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/v2/users/me')) asked.push(sent.url());
+  });
+  await page.reload();
+  await expect(logInHeading(page)).toBeVisible();
+  expect(asked).toEqual([]);
+});

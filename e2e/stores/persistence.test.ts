@@ -1,45 +1,17 @@
-import * as esbuild from 'esbuild';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import type { StoresPage } from './storesPage';
+import { bundleStoresPage, openStoresPage } from './storesPageServer';
 
 // The app's stores on their web backends (IndexedDB), in a page of their own: the screens play no part.
-const ORIGIN = 'http://stores.velmora.test';
-const repoRoot = path.resolve(__dirname, '..', '..');
-
 let bundle: string;
 
 test.beforeAll(async () => {
-  const result = await esbuild.build({
-    entryPoints: [path.join(__dirname, 'storesPage.ts')],
-    absWorkingDir: repoRoot,
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-    // Pictures and sounds are never loaded here.
-    loader: { '.jpg': 'empty', '.png': 'empty', '.wav': 'empty', '.js': 'jsx' },
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', __DEV__: 'false', global: 'globalThis' },
-    banner: { js: 'var process = globalThis.process || { env: {} };' },
-    logLevel: 'error',
-  });
-  bundle = result.outputFiles[0].text;
+  bundle = await bundleStoresPage();
 });
 
-async function openStores(page: Page): Promise<void> {
-  await page.route(`${ORIGIN}/**`, (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname === '/stores.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>stores</title><script src="/stores.js"></script>' });
-  });
-  await page.goto(`${ORIGIN}/`);
-  await page.evaluate(() => (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.loaded());
-}
+const openStores = (page: Page) => openStoresPage(page, bundle);
 
 /** What each user keeps: the selected tool, two settings and the piece in progress. */
 async function snapshot(page: Page) {
@@ -90,26 +62,11 @@ test('a reload keeps the selected tool, the settings and the piece in progress o
   // User 7 pours a fine piece: several megabytes of engine state, more than localStorage would hold.
   await switchUser(page, 7);
   await page.evaluate(() => {
-    const { useSandboxStore, useSettingsStore, useSandboxStateStore } = (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores;
-    const width = 585;
-    const height = 1266;
-    const statuses = new Array<number>(width * height).fill(0).map((_, i) => (i % 7 === 0 ? 1 : 0));
-    const settled: number[] = [];
-    for (let i = 0; i < 250000; i++) settled.push(i % width, height - 1 - (i % height), 0xff8000 + (i % 255));
+    const { useSandboxStore, useSettingsStore, useSandboxStateStore, finePiece } = (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores;
     useSandboxStore.getState().setSelectedTool('photoSand');
     useSettingsStore.getState().setSoundEnabled(false);
     useSettingsStore.getState().dismissTipsPage('get-started');
-    useSandboxStateStore.getState().setSandboxState({
-      dimensions: { width, height },
-      particlesTotal: 250000,
-      surface: new Array<number>(width).fill(height - 200),
-      particleStatuses: JSON.stringify(statuses),
-      dynamicParticles: '[]',
-      staticParticles: JSON.stringify(settled),
-      scale: 1.5,
-      tools: ['colorPalette', 'photoSand'],
-      undoBreaks: [0, 120000],
-    });
+    useSandboxStateStore.getState().setSandboxState(finePiece());
   });
   const seven = await snapshot(page);
   expect(seven).toMatchObject({ selectedTool: 'photoSand', soundEnabled: false, scale: 1.5, tools: ['colorPalette', 'photoSand'] });

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+
+import { Box } from '../ui/Box';
+import { Icon, iconPoints } from '../ui/Icon';
+import { Slider } from '../ui/Slider';
+import { Text } from '../ui/Text';
+
+/** The top of a tool card: the title with a chevron at the far right. */
+export function ToolCardTitle({ title }: { title: string }) {
+  return (
+    <Box flexDirection="row" alignItems="center" justifyContent="space-between">
+      <Text bold fontSize={16}>
+        {title}
+      </Text>
+      <Icon name="chevron-forward" size={20} />
+    </Box>
+  );
+}
+
+/** A line of text that gives way to the button 24 points to its right. */
+export function ToolCardDescription({ text, children }: { text: string; children: ReactNode }) {
+  return (
+    <Box flexDirection="row" alignItems="center" marginVertical="4">
+      <Box flex={1} flexShrink={1}>
+        <Text fontSize={16} lineHeight={22}>
+          {text}
+        </Text>
+      </Box>
+      <Box marginLeft="6">{children}</Box>
+    </Box>
+  );
+}
+
+/** The intensity slider between a calm and a lively icon. */
+export function IntensitySlider({ value, onValueChange, label }: { value: number; onValueChange(value: number): void; label: string }) {
+  return (
+    <Box flexDirection="row" alignItems="center" gap="3" marginTop="2" style={{ minHeight: iconPoints(24) + 16 }}>
+      <Icon name="ellipse-outline" size={24} />
+      <Slider flex={1} value={value} onValueChange={onValueChange} accessibilityLabel={label} />
+      <Icon name="disc-outline" size={24} />
+    </Box>
+  );
+}

@@ -1,17 +1,21 @@
-// Service figures: the latest-pieces feed against a trivial route of the same server, and thumbnails.
+// Service figures: the latest-pieces feed against a trivial route of the same server, thumbnails, and a storm
+// of concurrent likes and unlikes at one piece, checked for consistency afterwards.
 //   npx tsx service/bench/service.bench.ts [--json]
-// Runs on a fresh SQLite database of 10 000 pieces in a temporary folder, over loopback HTTP.
+// Runs on a fresh SQLite database of 10 000 pieces in a temporary folder, over loopback HTTP. With
+// TEST_DATABASE_URL set (a PostgreSQL server where databases may be made), the storm runs there as well.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import sharp from 'sharp';
 import { captionDigestText, supportedThumbnailSizes } from '@velmora/shared';
 import { loadConfig } from '../src/config';
 import { parseRateLimits } from '../src/lib/rateLimits';
 import { nowText } from '../src/lib/time';
-import { buildServer } from '../src/server';
+import { buildServer, type Service } from '../src/server';
 
 const json = process.argv.includes('--json');
 const pieceCount = 10_000;
@@ -21,7 +25,7 @@ const workers = 2;
 
 interface Figure {
   name: string;
-  value: number;
+  value: number | boolean;
   unit: string;
   goal?: string;
 }
@@ -54,6 +58,124 @@ function median(values: number[]): number {
 async function load(url: string): Promise<autocannon.Result> {
   await autocannon({ url, connections, duration: 1, workers }); // warm-up
   return autocannon({ url, connections, duration, workers });
+}
+
+const stormUsers = 100;
+const stormActionsPerUser = 20;
+
+// The storm's clients: each user likes or unlikes at random, one request after the other; all users at once.
+// Runs in worker threads so that the server's thread only serves. Answers the last action of every user.
+const stormClient = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { address, pieceId, users, actions } = workerData;
+(async () => {
+  const last = {};
+  let unexpected = 0;
+  await Promise.all(users.map(async ({ id, token }) => {
+    let state = id * 2654435761 >>> 0;
+    for (let i = 0; i < actions; i++) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      const like = state / 2 ** 32 < 0.55;
+      const res = await fetch(address + '/v2/pieces/' + pieceId + '/like', { method: like ? 'POST' : 'DELETE', headers: { authorization: 'JWT ' + token } });
+      await res.arrayBuffer();
+      // 406 "unique" (liked already) and 404 (not liked) change nothing: the wanted state holds either way.
+      if (![201, 204, 404, 406].includes(res.status)) unexpected++;
+      last[id] = like;
+    }
+  }));
+  parentPort.postMessage({ last, unexpected });
+})();
+`;
+
+/** Fires the storm at one fresh piece and checks counts, likers, liked pieces and activity against the like rows. */
+async function likeStorm(service: Service, address: string): Promise<{ rps: number; consistent: boolean }> {
+  const { db } = service.ctx;
+  const users: { id: number; token: string }[] = [];
+  for (let i = 0; i < stormUsers; i++) {
+    const res = await service.app.inject({ method: 'POST', url: '/v2/auth/signup', payload: { email: `storm${i}@example.com`, password: 'storm password', username: `storm${i}` } });
+    const token = res.json().auth_token as string;
+    const me = await service.app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${token}` } });
+    users.push({ id: me.json().id as number, token });
+  }
+  const now = nowText();
+  const piece = await db
+    .insertInto('pieces')
+    .values({
+      creator_id: users[0].id,
+      caption: 'Storm',
+      tools: '["colorPalette"]',
+      width: 390,
+      height: 700,
+      scale: 1,
+      file_hash: '0'.repeat(64),
+      file_size: 1,
+      app_version: null,
+      mode: null,
+      like_count: 0,
+      view_count: 0,
+      report_count: 0,
+      created_at: now,
+      updated_at: now,
+      archived_at: null,
+      auto_archived_at: null,
+      auto_archival_approved_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  const began = performance.now();
+  const shares = Array.from({ length: workers }, (_, w) => users.filter((_user, i) => i % workers === w));
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<{ last: Record<number, boolean>; unexpected: number }>((resolve, reject) => {
+          const worker = new Worker(stormClient, { eval: true, workerData: { address, pieceId: piece.id, users: share, actions: stormActionsPerUser } });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const seconds = (performance.now() - began) / 1000;
+  const last: Record<number, boolean> = Object.assign({}, ...results.map((result) => result.last));
+  const unexpected = results.reduce((sum, result) => sum + result.unexpected, 0);
+
+  const rows = await db.selectFrom('likes').select(['id', 'user_id']).where('piece_id', '=', piece.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const record = (await service.app.inject({ url: `/v2/pieces/${piece.id}` })).json() as { likeCount: number; lastLikedBy: { id: number }[] };
+  const activities = await db.selectFrom('activities').select((eb) => eb.fn.countAll().as('n')).where('piece_id', '=', piece.id).executeTakeFirstOrThrow();
+  const likers = new Set(rows.map((row) => row.user_id));
+  const wanted = users.filter((user) => last[user.id]).map((user) => user.id);
+  let likedPiecesRight = true;
+  for (const user of users) {
+    const me = (await service.app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${user.token}` } })).json() as { likedPieces: number[] };
+    if (me.likedPieces.includes(piece.id) !== Boolean(last[user.id])) likedPiecesRight = false;
+  }
+  const consistent =
+    unexpected === 0 &&
+    record.likeCount === rows.length &&
+    likers.size === wanted.length &&
+    wanted.every((id) => likers.has(id)) &&
+    JSON.stringify(record.lastLikedBy.map((liker) => liker.id)) === JSON.stringify(rows.slice(0, 3).map((row) => row.user_id)) &&
+    Number(activities.n) === rows.filter((row) => row.user_id !== users[0].id).length &&
+    likedPiecesRight;
+  return { rps: Math.round((stormUsers * stormActionsPerUser) / seconds), consistent };
+}
+
+/** A throwaway PostgreSQL database on the server of TEST_DATABASE_URL. */
+async function postgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velmora_bench_${crypto.randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
@@ -167,6 +289,22 @@ try {
   }
   figures.push({ name: 'thumbnail_first_ms', value: Math.round(median(firsts) * 10) / 10, unit: 'ms', goal: '<= 40' });
   figures.push({ name: 'thumbnail_cached_ms', value: Math.round(median(cached) * 100) / 100, unit: 'ms', goal: '<= 5' });
+
+  const storm = await likeStorm(service, address);
+  figures.push({ name: 'like_storm_rps', value: storm.rps, unit: 'req/s', goal: `${stormUsers} users × ${stormActionsPerUser} likes/unlikes at one piece` });
+  figures.push({ name: 'like_storm_consistent', value: storm.consistent, unit: '', goal: 'true' });
+  if (process.env.TEST_DATABASE_URL) {
+    const database = await postgresDatabase(process.env.TEST_DATABASE_URL);
+    const pgService = await buildServer({ ...config, databaseUrl: database.url, dataDir: fs.mkdtempSync(path.join(dataDir, 'pg-')) }, { logger: false });
+    try {
+      const pgStorm = await likeStorm(pgService, await pgService.listen());
+      figures.push({ name: 'like_storm_postgres_rps', value: pgStorm.rps, unit: 'req/s' });
+      figures.push({ name: 'like_storm_postgres_consistent', value: pgStorm.consistent, unit: '', goal: 'true' });
+    } finally {
+      await pgService.close();
+      await database.drop();
+    }
+  }
 } finally {
   await service.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
@@ -181,4 +319,7 @@ if (json) {
   for (const figure of figures) {
     console.log(`${figure.name.padEnd(width)}  ${String(figure.value).padStart(10)}  ${figure.unit.padEnd(6)}  ${figure.goal ?? ''}`);
   }
+  console.log('');
+  for (const figure of figures) if (typeof figure.value === 'boolean') console.log(`${figure.name}: ${figure.value}`);
 }
+if (figures.some((figure) => figure.value === false)) process.exitCode = 1;

@@ -1,0 +1,1 @@
+export { TipsModal as default } from '@/screens/create/TipsModal';

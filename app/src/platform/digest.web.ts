@@ -1,0 +1,13 @@
+function toHex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** SHA-256 of the bytes, as lower-case hexadecimal (the browser's Web Crypto). */
+export async function digestArrayBuffer(bytes: ArrayBuffer): Promise<string> {
+  return toHex(await globalThis.crypto.subtle.digest('SHA-256', bytes));
+}
+
+/** SHA-256 of the text's UTF-8 bytes, as lower-case hexadecimal. */
+export async function digestString(text: string): Promise<string> {
+  return toHex(await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+}

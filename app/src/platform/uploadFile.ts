@@ -1,0 +1,10 @@
+/** Adds a picture file part read from a file address, as the phone's networking sends it. */
+export async function appendPictureFile(form: FormData, name: string, blobOrUri: string): Promise<void> {
+  form.append(name, { uri: blobOrUri, type: 'application/octet-stream', name: 'piece.png' } as unknown as Blob);
+}
+
+/** The bytes at a picture address (a file on the phone). */
+export async function readPictureBytes(blobOrUri: string): Promise<ArrayBuffer> {
+  const response = await fetch(blobOrUri);
+  return response.arrayBuffer();
+}

@@ -1,0 +1,20 @@
+const pictures = new Map<string, Blob>();
+
+async function pictureBlob(blobOrUri: string): Promise<Blob> {
+  const known = pictures.get(blobOrUri);
+  if (known) return known;
+  const blob = await (await fetch(blobOrUri)).blob();
+  pictures.set(blobOrUri, blob);
+  return blob;
+}
+
+/** Adds the in-memory picture as the file part. */
+export async function appendPictureFile(form: FormData, name: string, blobOrUri: string): Promise<void> {
+  const blob = await pictureBlob(blobOrUri);
+  form.append(name, new Blob([blob], { type: 'application/octet-stream' }), 'piece.png');
+}
+
+/** The bytes of an in-memory picture (an object URL or a data address). */
+export async function readPictureBytes(blobOrUri: string): Promise<ArrayBuffer> {
+  return (await pictureBlob(blobOrUri)).arrayBuffer();
+}

@@ -1,0 +1,50 @@
+import type { PieceScale } from '@velmora/shared';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { useSandboxStateStore } from '@/stores/sandboxStateStore';
+import { Box, Button, Header, IconButton } from '@/ui';
+
+import { RadioButton } from './RadioButton';
+import { RoutelessModal } from './RoutelessModal';
+
+/** The grain sizes a piece can have, coarsest first. */
+export const grainSizes: readonly { label: string; helperText: string; scale: PieceScale }[] = [
+  { label: 'Coarse Sand', helperText: 'Quickest but least detailed.', scale: 0.5 },
+  { label: 'Standard Sand', helperText: 'Standard sand grain size.', scale: 1 },
+  { label: 'Fine Sand', helperText: 'Most detailed but also slowest.', scale: 1.5 },
+];
+
+/** The choice of grain size that starts a piece. */
+export function NewPieceModal({ visible }: { visible: boolean }) {
+  const router = useRouter();
+  return (
+    <RoutelessModal visible={visible}>
+      {/* Built anew each time it shows, so the choice starts at Standard Sand. */}
+      {visible && <NewPieceChoice onClose={() => (router.canGoBack() ? router.back() : router.replace('/'))} />}
+    </RoutelessModal>
+  );
+}
+
+function NewPieceChoice({ onClose }: { onClose(): void }) {
+  const [selected, setSelected] = useState<PieceScale>(1);
+  return (
+    <Box>
+      <Header title="New Piece" backgroundColor="transparent" paddingHorizontal="0" leftComponent={<IconButton name="close" onPress={onClose} />} />
+      <Box paddingVertical="2" accessibilityRole={'radiogroup' as never}>
+        {grainSizes.map((size) => (
+          <RadioButton
+            key={size.scale}
+            label={size.label}
+            helperText={size.helperText}
+            selected={selected === size.scale}
+            onPress={() => setSelected(size.scale)}
+          />
+        ))}
+      </Box>
+      <Box alignItems="center" paddingTop="2">
+        <Button label="Start" onPress={() => useSandboxStateStore.getState().updateSandboxState({ scale: selected })} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,136 @@
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { useWindowDimensions } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withDelay, withSpring } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { toast } from '@/api/toast';
+import { useUser } from '@/api/user';
+import { particleEngine } from '@/engine/particleEngine';
+import { logEvent } from '@/stores/loggerStore';
+import { useColorPaletteStore } from '@/stores/colorPaletteStore';
+import { useColorShifterStore } from '@/stores/colorShifterStore';
+import { useMyColorsStore } from '@/stores/myColorsStore';
+import { usePhotoSandStore } from '@/stores/photoSandStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
+import { buttonRadius, ColorCircle } from '@/tools/ColorCircle';
+import { ColorPaletteButton } from '@/tools/ColorPaletteButton';
+import { Box, Pressable, useActionSheet } from '@/ui';
+
+import { CircleIconButton } from './CircleIconButton';
+import { completedPercentage } from './SubmitModal';
+import { useHapticImpact } from './useHapticImpact';
+
+/** Once the completion passes it, a piece may be submitted and the controls move to the bottom. */
+export const COMPLETION_THRESHOLD = 1 / 3;
+export const CONTROLS_MARGIN = 24;
+export const KEEP_GOING_MESSAGE = 'Keep going to finish the piece!';
+const CONTROLS_SPRING = { damping: 25, stiffness: 200 } as const;
+const CONTROLS_MOVE_DELAY_MS = 500;
+
+/** The engine's completion; 0 before it has a grid. */
+export function completion(): number {
+  const value = particleEngine.getCompletedPercentage();
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Whether "Finish and Submit Piece" may capture the piece. */
+export function canFinishPiece(completed: number, isAdmin: boolean): boolean {
+  return isAdmin || completed > COMPLETION_THRESHOLD;
+}
+
+/** The bar's distance from the top of the window: at the top up to a third, at the bottom past it. */
+export function controlsTop(completed: number, window: { height: number }, insets: { top: number; bottom: number }): number {
+  return completed > COMPLETION_THRESHOLD
+    ? window.height - 2 * buttonRadius - insets.bottom - CONTROLS_MARGIN
+    : insets.top + CONTROLS_MARGIN;
+}
+
+/** The "Finish and Submit Piece" action: capture and open the sheet, or ask for more sand. */
+export async function finishPiece(isAdmin: boolean): Promise<void> {
+  if (!canFinishPiece(completion(), isAdmin)) {
+    toast({ title: KEEP_GOING_MESSAGE, preset: 'none' });
+    return;
+  }
+  const store = useSandboxStore.getState();
+  await store.takeSnapshot();
+  useSandboxStore.getState().presentSubmitModal();
+}
+
+function SelectedToolButton({ onPress, onLongPress }: { onPress(): void; onLongPress(): void }) {
+  const selectedTool = useSandboxStore((state) => state.selectedTool);
+  const paletteColors = useColorPaletteStore((state) => state.colors);
+  const shifterColor = useColorShifterStore((state) => state.rgb.color);
+  const photoColor = usePhotoSandStore((state) => state.rgb.color);
+  if (selectedTool === 'colorPalette') {
+    return <ColorPaletteButton colors={paletteColors} onPress={onPress} onLongPress={onLongPress} accessibilityLabel="Tools" />;
+  }
+  return (
+    <Pressable width={2 * buttonRadius} height={2 * buttonRadius} onPress={onPress} onLongPress={onLongPress} accessibilityRole="button" accessibilityLabel="Tools">
+      <ColorCircle color={selectedTool === 'colorShifter' ? shifterColor : photoColor} radius={buttonRadius} />
+    </Pressable>
+  );
+}
+
+/** The bar over the sandbox: back, done, and the selected tool's colour button. */
+export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
+  const router = useRouter();
+  const { isAdmin } = useUser();
+  const { showActionSheetWithOptions } = useActionSheet();
+  const hapticImpact = useHapticImpact();
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // The bar is redrawn whenever the loop starts or stops, and reads the completion then.
+  useSandboxStore((state) => state.isRunning);
+  const completed = completion();
+  const top = controlsTop(completed, window, insets);
+  const position = useSharedValue(top);
+
+  useEffect(() => {
+    if (position.value === top) return;
+    const spring = withSpring(top, CONTROLS_SPRING);
+    position.value = completed === 0 ? spring : withDelay(CONTROLS_MOVE_DELAY_MS, spring);
+  }, [top, completed, position]);
+
+  const style = useAnimatedStyle(() => ({ top: position.value }));
+
+  const onDonePress = () =>
+    showActionSheetWithOptions({ options: ['Finish and Submit Piece', 'Discard Piece'], destructiveButtonIndex: 1 }, (index) => {
+      if (index === 0) void finishPiece(isAdmin);
+      if (index === 1) {
+        showActionSheetWithOptions(
+          { title: 'Are you sure you want to discard this piece?', options: ['Discard Piece'], destructiveButtonIndex: 0 },
+          (confirmed) => {
+            if (confirmed !== 0) return;
+            logEvent({ name: 'discard_piece', info: { completedPercentage: completedPercentage() } });
+            useSandboxStore.getState().clearCanvas();
+          },
+        );
+      }
+    });
+
+  return (
+    <Animated.View style={[{ position: 'absolute', left: CONTROLS_MARGIN, right: CONTROLS_MARGIN, height: 2 * buttonRadius }, style]}>
+      <Box flex={1} flexDirection="row" alignItems="center" justifyContent="space-between">
+        <CircleIconButton
+          name="chevron-back-circle"
+          accessibilityLabel="Back"
+          onPress={() => {
+            onBackPress();
+            router.navigate('../' as never);
+          }}
+        />
+        <CircleIconButton name="checkmark-circle" accessibilityLabel="Done" onPress={onDonePress} />
+        <SelectedToolButton
+          onPress={() => {
+            // The tools menu opens from here once the app has it.
+          }}
+          onLongPress={() => {
+            useMyColorsStore.getState().presentModal();
+            hapticImpact();
+          }}
+        />
+      </Box>
+    </Animated.View>
+  );
+}

@@ -1,0 +1,145 @@
+import { BottomSheetTextInput, BottomSheetView } from '@gorhom/bottom-sheet';
+import type { UserRecord } from '@velmora/shared';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, Pressable as RNPressable, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { toast } from '@/api/toast';
+import { useUser } from '@/api/user';
+import { particleEngine } from '@/engine/particleEngine';
+import { logEvent } from '@/stores/loggerStore';
+import { useSandboxStateStore } from '@/stores/sandboxStateStore';
+import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
+import { BottomSheetModal, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
+
+import { useSubmitPiece } from './useSubmitPiece';
+
+export const PIECE_SUBMITTED_MESSAGE = 'Piece submitted.';
+export const UNDEFINED_SCALE_MESSAGE = 'Cannot submit piece with undefined scale.';
+
+const PICTURE_SIZE = 100;
+
+/** The sheet's one resting height, as a share of the window: room for the header, the picture and the inset. */
+export function restingHeight(windowHeight: number, bottomInset: number): number {
+  return Math.min(0.8, Math.max(0.2, (defaultHeight + PICTURE_SIZE + 32 + bottomInset) / windowHeight));
+}
+
+/** The completion rounded to two decimals, as events report it. */
+export function completedPercentage(): number {
+  const completion = particleEngine.getCompletedPercentage();
+  return Number.isFinite(completion) ? Math.round(completion * 100) / 100 : 0;
+}
+
+export interface SubmitSheetContentProps {
+  user: Pick<UserRecord, 'id' | 'username'> | undefined;
+  snapshot: Snapshot | undefined;
+  caption: string;
+  onCaptionChange(caption: string): void;
+  onCaptionBlur?(): void;
+  isPending: boolean;
+  onClose(): void;
+  onSend(): void;
+}
+
+/** The header and body of the submit sheet. Sending needs a user, a snapshot and no upload under way. */
+export function SubmitSheetContent({ user, snapshot, caption, onCaptionChange, onCaptionBlur, isPending, onClose, onSend }: SubmitSheetContentProps) {
+  const canSend = user !== undefined && snapshot !== undefined && !isPending;
+  const input = getDefaultProps(false);
+  return (
+    <RNPressable onPress={Keyboard.dismiss} accessible={false} style={{ cursor: 'auto' } as never}>
+      <Header
+        title="Submit Piece"
+        leftComponent={<IconButton name="close" onPress={onClose} />}
+        rightComponent={<IconButton name="paper-plane-outline" onPress={canSend ? onSend : undefined} disabled={!canSend} showActivity={isPending} />}
+      />
+      <Box flexDirection="row" gap="4" paddingHorizontal="4" paddingTop="2">
+        {snapshot ? (
+          <Image
+            source={{ uri: snapshot.blobOrUri }}
+            width={PICTURE_SIZE}
+            height={PICTURE_SIZE}
+            borderRadius="2"
+            contentFit="cover"
+            accessibilityLabel="Piece picture"
+          />
+        ) : (
+          <Box width={PICTURE_SIZE} height={PICTURE_SIZE} borderRadius="2" backgroundColor="grey100" />
+        )}
+        <BottomSheetTextInput
+          value={caption}
+          onChangeText={onCaptionChange}
+          onBlur={onCaptionBlur}
+          placeholder="Enter caption"
+          placeholderTextColor={input.placeholderTextColor}
+          multiline
+          textAlignVertical="top"
+          style={[input.style, { flex: 1, height: PICTURE_SIZE }]}
+        />
+      </Box>
+    </RNPressable>
+  );
+}
+
+// The sheets on screen, newest last. The sandbox store keeps the first handle it is given, so the one
+// handle opens whichever sheet is mounted now, also after the screen that registered first has gone.
+const mountedSheets: { current: BottomSheetModalRef | null }[] = [];
+const submitModalHandle = { present: () => mountedSheets[mountedSheets.length - 1]?.current?.present() };
+
+/** The submit sheet; the create screen opens it after a snapshot through the sandbox store. */
+export function SubmitModal({ onDismissed, presentOnMount = false }: { onDismissed?(): void; presentOnMount?: boolean }) {
+  const sheet = useRef<BottomSheetModalRef>(null);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { user } = useUser();
+  const snapshot = useSandboxStore((state) => state.snapshot);
+  const [caption, setCaption] = useState('');
+  const { submit, isPending } = useSubmitPiece();
+  const snapPoints = useMemo(() => [`${restingHeight(height, insets.bottom) * 100}%`], [height, insets.bottom]);
+
+  useEffect(() => {
+    mountedSheets.push(sheet);
+    useSandboxStore.getState().setSubmitModalRef(submitModalHandle);
+    if (presentOnMount) sheet.current?.present();
+    return () => {
+      mountedSheets.splice(mountedSheets.indexOf(sheet), 1);
+    };
+  }, [presentOnMount]);
+
+  const onSend = useCallback(async () => {
+    const { scale, tools } = useSandboxStateStore.getState();
+    if (scale === undefined) throw new Error(UNDEFINED_SCALE_MESSAGE);
+    if (!user || !snapshot) return;
+    logEvent({ name: 'submit_piece', info: { completedPercentage: completedPercentage() } });
+    try {
+      await submit({ blobOrUri: snapshot.blobOrUri, caption, scale, tools, user });
+    } catch {
+      // The API client has told the user, and the query cache has reported the failure: the sheet stays as it is.
+      return;
+    }
+    toast({ title: PIECE_SUBMITTED_MESSAGE, preset: 'done' });
+    useSandboxStore.getState().clearCanvas();
+    sheet.current?.dismiss();
+  }, [caption, snapshot, submit, user]);
+
+  const onDismiss = useCallback(() => {
+    setCaption('');
+    onDismissed?.();
+  }, [onDismissed]);
+
+  return (
+    <BottomSheetModal ref={sheet} snapPoints={snapPoints} enableDynamicSizing={false} onDismiss={onDismiss} keyboardBlurBehavior="restore">
+      <BottomSheetView>
+        <SubmitSheetContent
+          user={user}
+          snapshot={snapshot}
+          caption={caption}
+          onCaptionChange={setCaption}
+          onCaptionBlur={() => sheet.current?.snapToIndex(0)}
+          isPending={isPending}
+          onClose={() => sheet.current?.dismiss()}
+          onSend={() => void onSend()}
+        />
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}

@@ -1,0 +1,111 @@
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tipsPages, type TipsPage as TipsPageRecord } from '@/stores/settingsStore';
+import { Box, Button, Text } from '@/ui';
+
+/** The page a tips route opens at: the named page, or the first when no page has that name. */
+export function initialTipsPageIndex(tipsPageName: string | undefined): number {
+  return Math.max(0, tipsPages.findIndex((page) => page.pageName === tipsPageName));
+}
+
+/** One page of tips, centred. */
+export function TipsPage({ content, width }: { content: TipsPageRecord; width: number }) {
+  return (
+    <Box width={width} flex={1} justifyContent="center" paddingHorizontal="6">
+      <Text bold fontSize={20} color="white" textAlign="center">
+        {content.title}
+      </Text>
+      {content.tips.map((tip) => (
+        <Box key={tip.title}>
+          <Text bold fontSize={16} color="white" textAlign="center" marginTop="6">
+            {tip.title}
+          </Text>
+          <Text fontSize={16} color="white" textAlign="center" marginTop="2">
+            {tip.description}
+          </Text>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** The horizontal pager of the tips pages; reports the page that covers most of it. */
+export function TipsPages({ pageIndex, onPageChange }: { pageIndex: number; onPageChange(index: number): void }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const [width, setWidth] = useState(windowWidth);
+  const scroll = useRef<ScrollView>(null);
+  const [initialIndex] = useState(pageIndex);
+  const positioned = useRef(false);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next > 0) setWidth(next);
+  }, []);
+
+  useEffect(() => {
+    if (positioned.current || width <= 0) return;
+    positioned.current = true;
+    scroll.current?.scrollTo({ x: initialIndex * width, animated: false });
+  }, [width, initialIndex]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const index = Math.round(event.nativeEvent.contentOffset.x / width);
+      onPageChange(Math.min(tipsPages.length - 1, Math.max(0, index)));
+    },
+    [onPageChange, width],
+  );
+
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      contentOffset={{ x: initialIndex * width, y: 0 }}
+      style={{ flexGrow: 0, flexShrink: 1 }}
+      contentContainerStyle={{ flexGrow: 1 }}
+    >
+      {tipsPages.map((page) => (
+        <TipsPage key={page.pageName} content={page} width={width} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** The tips screen: the pages over the dimmed screen, the page dots and "Got it". */
+export function TipsModal() {
+  const { tipsPageName } = useLocalSearchParams<{ tipsPageName?: string }>();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [pageIndex, setPageIndex] = useState(() => initialTipsPageIndex(tipsPageName));
+  return (
+    <Box flex={1} justifyContent="center" style={{ backgroundColor: 'rgba(0, 0, 0, 0.8)', paddingTop: insets.top, paddingBottom: insets.bottom + 36 }}>
+      <Box flexShrink={1} maxHeight={560}>
+        <TipsPages pageIndex={pageIndex} onPageChange={setPageIndex} />
+      </Box>
+      <Box flexDirection="row" justifyContent="center" gap="2" marginTop="4" testID="tips-dots">
+        {tipsPages.map((page, i) => (
+          <Box
+            key={page.pageName}
+            width={8}
+            height={8}
+            backgroundColor="white"
+            opacity={i === pageIndex ? 1 : 0.5}
+            style={{ borderRadius: 4 }}
+            accessibilityLabel={i === pageIndex ? `Page ${i + 1} of ${tipsPages.length}, current` : `Page ${i + 1} of ${tipsPages.length}`}
+          />
+        ))}
+      </Box>
+      <Box alignItems="center" marginTop="12">
+        <Button label="Got it" onPress={() => (router.canGoBack() ? router.back() : router.replace('/create'))} />
+      </Box>
+    </Box>
+  );
+}

@@ -11,6 +11,7 @@ import { ProtectedRouteProvider } from './ProtectedRouteProvider';
  */
 const transparentModal = { presentation: 'transparentModal', headerShown: false } as const;
 const termsModal = { ...transparentModal, gestureEnabled: false } as const;
+const fadingModal = { ...transparentModal, animation: 'fade', contentStyle: { backgroundColor: 'transparent' } } as const;
 
 /** The app group: every route in it needs a logged-in user. */
 export function AppLayout() {
@@ -19,8 +20,12 @@ export function AppLayout() {
       <ProtectedRouteProvider>
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackgroundColor } }}>
           <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="(tools)/tools" options={transparentModal} />
+          <Stack.Screen name="(tools)/color-palette" options={transparentModal} />
           <Stack.Screen name="legal" options={termsModal} />
           <Stack.Screen name="agree-terms" options={termsModal} />
+          <Stack.Screen name="submit" options={transparentModal} />
+          <Stack.Screen name="tips/[tipsPageName]" options={fadingModal} />
         </Stack>
       </ProtectedRouteProvider>
     </RecoverByRedirectionErrorBoundary>

@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { usePathname } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useActivityStore } from '@/stores/activityStore';
 import { Box, Icon, theme, type IconName } from '@/ui';
 
 /** Height of the tab bar above the bottom safe-area inset. */
@@ -34,7 +35,7 @@ export function TabIcon({
       <Box width={TAB_ICON_SIZE + 4} height={TAB_ICON_SIZE + 4} alignItems="center" justifyContent="center">
         <Icon name={name} size={size} color={theme.colors.grey800} />
       </Box>
-      <Box width={DOT_SIZE} height={DOT_SIZE} borderRadius="1" backgroundColor={dotColor} style={{ borderRadius: DOT_SIZE / 2 }} />
+      <Box testID="tab-dot" width={DOT_SIZE} height={DOT_SIZE} borderRadius="1" backgroundColor={dotColor} style={{ borderRadius: DOT_SIZE / 2 }} />
     </Box>
   );
 }
@@ -45,6 +46,7 @@ export function TabIcon({
  */
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
+  const unseenActivity = useActivityStore((state) => state.unseenActivityFlag);
   const pathname = usePathname();
   const hidden = isTabBarHidden(pathname);
   return (
@@ -82,7 +84,7 @@ export function TabsLayout() {
           href: null,
           title: 'Activity',
           tabBarAccessibilityLabel: 'Activity',
-          tabBarIcon: ({ focused }) => <TabIcon name="bell" size={23} focused={focused} />,
+          tabBarIcon: ({ focused }) => <TabIcon name="bell" size={23} focused={focused} showUnseenDot={unseenActivity} />,
         }}
       />
       <Tabs.Screen

@@ -356,6 +356,57 @@ describe.each(databaseKinds)('reports and automatic archival (%s)', (kind) => {
   });
 });
 
+describe.each(databaseKinds)('malformed requests to likes, views, reports and moderation (%s)', (kind) => {
+  let t: TestService;
+  let user: TestUser;
+  let admin: TestUser;
+  let pieceId: number;
+  beforeAll(async () => {
+    t = await startTestService(kind);
+    user = await t.signUp('someone');
+    admin = await t.signUp('boss');
+    await t.makeAdmin(admin);
+    pieceId = await t.insertPiece({ creator_id: user.id });
+  });
+  afterAll(() => t?.close());
+
+  it('answers each with 4xx and an error body, never 500', async () => {
+    const ids = ['0', '-1', '1.5', '1e3', '2147483648', '99999999999999999999', 'abc', '%E2%9C%A8'];
+    const actions = ['like', 'inc-view-count', 'report', 'approve-auto-archival', 'disapprove-auto-archival'];
+    const json = { 'content-type': 'application/json' };
+    const bodies: [string | undefined, Record<string, string>][] = [
+      ['', json],
+      ['{', json],
+      ['[]', json],
+      ['"description"', json],
+      ['{"description": ["spam spam"]}', json],
+      ['description=spam+spam+spam', { 'content-type': 'application/x-www-form-urlencoded' }],
+      ['spam spam spam', { 'content-type': 'text/plain' }],
+    ];
+    for (const caller of [null, user, admin]) {
+      for (const id of ids) {
+        for (const action of actions) {
+          for (const [payload, headers] of bodies) {
+            for (const method of ['POST', 'DELETE'] as const) {
+              const res = await t.inject({ method, url: `/v2/pieces/${id}/${action}`, payload, headers: { ...headers, ...(caller?.auth ?? {}) } });
+              const name = `${caller?.username ?? 'anonymous'} ${method} ${id}/${action} ${payload}`;
+              expect(res.statusCode, name).toBeGreaterThanOrEqual(400);
+              expect(res.statusCode, name).toBeLessThan(500);
+              expect(res.json().errors, name).toBeTypeOf('object');
+            }
+          }
+        }
+      }
+    }
+    // Of an existing piece, a report with a body of the wrong shape.
+    for (const [payload, headers] of bodies) {
+      const res = await t.inject({ method: 'POST', url: `/v2/pieces/${pieceId}/report`, payload, headers: { ...headers, ...user.auth } });
+      expect([400, 415], String(payload)).toContain(res.statusCode);
+      expect(res.json().errors, String(payload)).toBeTypeOf('object');
+    }
+  });
+});
+
 describe('automatic archival threshold setting', () => {
   let t: TestService;
   beforeAll(async () => {

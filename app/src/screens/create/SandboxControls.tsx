@@ -97,7 +97,9 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
   const onDonePress = () =>
     showActionSheetWithOptions({ options: ['Finish and Submit Piece', 'Discard Piece'], destructiveButtonIndex: 1 }, (index) => {
       if (index === 0) void finishPiece(isAdmin);
-      if (index === 1) {
+      if (index !== 1) return;
+      // The first sheet reports the choice before it has fully closed; the question opens once it has.
+      setTimeout(() =>
         showActionSheetWithOptions(
           { title: 'Are you sure you want to discard this piece?', options: ['Discard Piece'], destructiveButtonIndex: 0 },
           (confirmed) => {
@@ -105,8 +107,8 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
             logEvent({ name: 'discard_piece', info: { completedPercentage: completedPercentage() } });
             useSandboxStore.getState().clearCanvas();
           },
-        );
-      }
+        ),
+      );
     });
 
   return (

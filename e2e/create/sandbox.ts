@@ -1,0 +1,94 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { expect } from '../fixtures';
+
+export interface Account {
+  email: string;
+  password: string;
+  username: string;
+}
+
+let counter = 0;
+
+export function newAccount(): Account {
+  counter += 1;
+  const username = `c${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
+  return { email: `${username}@example.com`, password: 'sand-dunes-42', username };
+}
+
+/** Makes the account at the service, then logs in with it through the app's log-in screen. */
+export async function signUpAndLogIn(page: Page, request: APIRequestContext): Promise<Account> {
+  const account = newAccount();
+  const response = await request.post('/v2/auth/signup', { data: account });
+  expect(response.status()).toBe(201);
+  await page.goto('/log-in');
+  await page.getByPlaceholder('Enter username or email').fill(account.username);
+  await page.getByPlaceholder('Enter password').fill(account.password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page).not.toHaveURL(/log-in/);
+  // A new account has not agreed to the current terms yet.
+  await page.getByRole('button', { name: 'Review & Agree' }).click();
+  await page.getByRole('button', { name: 'I Agree' }).click();
+  await expect(page.getByRole('button', { name: 'I Agree' })).toBeHidden();
+  return account;
+}
+
+export const surface = (page: Page) => page.locator('[data-testid="sandbox-surface"] canvas');
+
+/** The sandbox canvas' pixels that differ from the background picture: counted where the canvas is fully opaque and not the background's colour. */
+export function canvasPixels(page: Page): Promise<{ width: number; height: number; data: number[] }> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="sandbox-surface"] canvas');
+    if (!canvas) throw new Error('No sandbox canvas');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    const { data } = context.getImageData(0, 0, copy.width, copy.height);
+    return { width: copy.width, height: copy.height, data: Array.from(data) };
+  });
+}
+
+/** Animation frames the page asks for during `ms`. */
+export function countAnimationFrameRequests(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<number>((resolve) => {
+        const original = window.requestAnimationFrame;
+        let count = 0;
+        window.requestAnimationFrame = (callback) => {
+          count += 1;
+          return original.call(window, callback);
+        };
+        setTimeout(() => {
+          window.requestAnimationFrame = original;
+          resolve(count);
+        }, duration);
+      }),
+    ms,
+  );
+}
+
+/** Chooses a grain size in the New Piece dialog and waits for the surface. */
+export async function startPiece(page: Page, label: 'Coarse Sand' | 'Standard Sand' | 'Fine Sand'): Promise<void> {
+  await expect(page.getByText('New Piece')).toBeVisible();
+  await page.getByText(label, { exact: true }).click();
+  await page.getByRole('button', { name: 'Start' }).click();
+  await expect(surface(page)).toBeVisible();
+}
+
+/** Closes the tips page that a user's first piece brings up. */
+export async function dismissTips(page: Page): Promise<void> {
+  const gotIt = page.getByRole('button', { name: 'Got it' });
+  await expect(gotIt).toBeVisible();
+  await gotIt.click();
+  await expect(gotIt).toBeHidden();
+}
+
+export async function pour(page: Page, x: number, y: number, ms: number): Promise<void> {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}

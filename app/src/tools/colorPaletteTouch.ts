@@ -88,7 +88,12 @@ export class ColorPaletteTouch {
   private pendingCompletion: ReturnType<typeof setTimeout> | undefined;
   private completed = false;
 
-  constructor(private readonly options: ColorPaletteTouchOptions) {}
+  constructor(private options: ColorPaletteTouchOptions) {}
+
+  /** Replaces some of the options (the screen's latest layout and completion). */
+  setOptions(change: Partial<ColorPaletteTouchOptions>): void {
+    this.options = { ...this.options, ...change };
+  }
 
   getState(): ColorPaletteTouchState {
     return this.state;

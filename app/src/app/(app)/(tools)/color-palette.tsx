@@ -1,0 +1,1 @@
+export { ColorPaletteModal as default } from '@/tools/ColorPaletteModal';

@@ -1,0 +1,1 @@
+export { ToolsModal as default } from '@/tools/ToolsModal';

@@ -1,0 +1,35 @@
+import { useRouter } from 'expo-router';
+import { ScrollView } from 'react-native';
+
+import { Box } from '../ui/Box';
+import { Header } from '../ui/Header';
+import { IconButton } from '../ui/IconButton';
+import { Modal } from '../ui/Modal';
+import { contentMaxWidth, theme } from '../ui/theme';
+import { useInitialWindowMetricsInsets } from '../ui/useInitialWindowMetricsInsets';
+import { ColorPaletteTool } from './ColorPaletteTool';
+import { ColorShifterTool } from './ColorShifterTool';
+import { MyColorsTool } from './MyColorsTool';
+import { PhotoSandTool } from './PhotoSandTool';
+
+/** The tools menu: the four tool cards, one under the other. */
+export function ToolsModal() {
+  const router = useRouter();
+  const insets = useInitialWindowMetricsInsets();
+  const space = theme.spacing['4'];
+  return (
+    <Modal backgroundColor="grey50">
+      <Header title="Tools" backgroundColor="grey50" leftComponent={<IconButton name="close" onPress={() => router.back()} />} />
+      <ScrollView
+        contentContainerStyle={{ alignItems: 'center', paddingTop: space, paddingHorizontal: space, paddingBottom: insets.bottom + space }}
+      >
+        <Box width="100%" maxWidth={contentMaxWidth} gap="4">
+          <ColorPaletteTool />
+          <ColorShifterTool />
+          <PhotoSandTool />
+          <MyColorsTool />
+        </Box>
+      </ScrollView>
+    </Modal>
+  );
+}

@@ -56,10 +56,18 @@ test('a user who has not agreed to the terms in force agrees once, and is not as
   const alert = termsAlert(page);
   await expect(alert).toBeVisible();
   await expect(alert.getByText('Please review and agree to the updated terms.')).toBeVisible();
-  await alert.getByRole('button', { name: 'Review & Agree' }).click();
+  await page.screenshot({ path: test.info().outputPath('terms-alert.png') });
+  // The dialog's one button has the focus: the keyboard answers it.
+  await page.keyboard.press('Enter');
 
   await expect(page).toHaveURL(/\/agree-terms$/);
   await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('agree-terms.png') });
+  // No way out but agreeing: leaving by the browser's back button brings the alert back.
+  await page.goBack();
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'Review & Agree' }).click();
+  await expect(page).toHaveURL(/\/agree-terms$/);
   await page.getByRole('button', { name: 'I Agree' }).click();
   await expectHome(page);
   await expect(alert).toHaveCount(0);

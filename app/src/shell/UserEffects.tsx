@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { router, usePathname } from 'expo-router';
+import { useEffect } from 'react';
 
 import { useUser } from '@/api/user';
 import { appConfig } from '@/appConfig';
@@ -15,17 +15,17 @@ import { useTermsUpdatedAt } from './useTermsUpdatedAt';
 export const TERMS_ALERT_TITLE = 'Terms of Use & Privacy Policy Updated';
 export const TERMS_ALERT_MESSAGE = 'Please review and agree to the updated terms.';
 export const TERMS_ALERT_BUTTON = 'Review & Agree';
+const AGREE_TERMS_PATH = '/agree-terms';
 
 /** What follows the logged-in user: the crash-report user, the check for changed terms, analytics. */
 export function UserEffects() {
   const { user, isAuthenticated } = useUser();
   const { termsUpdatedAt } = useTermsUpdatedAt();
   const termsAgreedAt = useAuthStore((state) => state.termsAgreedAt);
-  // The alert comes back whenever the user or either time changes and agreement is still missing.
-  const termsAlertKey = `${user?.id}|${termsUpdatedAt}|${termsAgreedAt}`;
-  const [dismissedTermsAlertKey, setDismissedTermsAlertKey] = useState<string | undefined>();
-  const termsAlertVisible =
-    isAuthenticated && needsTermsAgreement(termsUpdatedAt, termsAgreedAt) && dismissedTermsAlertKey !== termsAlertKey;
+  const pathname = usePathname();
+  // Until the user agrees, the alert is up wherever the user is but on the terms themselves, so that
+  // leaving them some other way (the browser's back button) brings it back.
+  const termsAlertVisible = isAuthenticated && needsTermsAgreement(termsUpdatedAt, termsAgreedAt) && pathname !== AGREE_TERMS_PATH;
 
   const userId = user?.id;
   const username = user?.username;
@@ -48,10 +48,7 @@ export function UserEffects() {
       buttons={[
         {
           text: TERMS_ALERT_BUTTON,
-          onPress: () => {
-            setDismissedTermsAlertKey(termsAlertKey);
-            router.navigate('/agree-terms');
-          },
+          onPress: () => router.navigate(AGREE_TERMS_PATH),
         },
       ]}
     />

@@ -9,13 +9,14 @@ import { useUser } from '@/api/user';
 import { particleEngine } from '@/engine/particleEngine';
 import { logEvent } from '@/stores/loggerStore';
 import { useColorPaletteStore } from '@/stores/colorPaletteStore';
-import { useColorShifterStore } from '@/stores/colorShifterStore';
 import { useMyColorsStore } from '@/stores/myColorsStore';
 import { usePhotoSandStore } from '@/stores/photoSandStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
-import { buttonRadius, ColorCircle } from '@/tools/ColorCircle';
+import { buttonRadius } from '@/tools/ColorCircle';
 import { ColorPaletteButton } from '@/tools/ColorPaletteButton';
-import { Box, Pressable, useActionSheet } from '@/ui';
+import { ColorShifterButton } from '@/tools/ColorShifterButton';
+import { PhotoSandButton } from '@/tools/PhotoSandButton';
+import { Box, useActionSheet } from '@/ui';
 
 import { CircleIconButton } from './CircleIconButton';
 import { completedPercentage } from './SubmitModal';
@@ -60,16 +61,12 @@ export async function finishPiece(isAdmin: boolean): Promise<void> {
 function SelectedToolButton({ onPress, onLongPress }: { onPress(): void; onLongPress(): void }) {
   const selectedTool = useSandboxStore((state) => state.selectedTool);
   const paletteColors = useColorPaletteStore((state) => state.colors);
-  const shifterColor = useColorShifterStore((state) => state.rgb.color);
-  const photoColor = usePhotoSandStore((state) => state.rgb.color);
-  if (selectedTool === 'colorPalette') {
-    return <ColorPaletteButton colors={paletteColors} onPress={onPress} onLongPress={onLongPress} accessibilityLabel="Tools" />;
+  const isProcessing = usePhotoSandStore((state) => state.isProcessing);
+  if (selectedTool === 'colorShifter') return <ColorShifterButton onPress={onPress} onLongPress={onLongPress} accessibilityLabel="Tools" />;
+  if (selectedTool === 'photoSand') {
+    return <PhotoSandButton isProcessing={isProcessing} onPress={onPress} onLongPress={onLongPress} accessibilityLabel="Tools" />;
   }
-  return (
-    <Pressable width={2 * buttonRadius} height={2 * buttonRadius} onPress={onPress} onLongPress={onLongPress} accessibilityRole="button" accessibilityLabel="Tools">
-      <ColorCircle color={selectedTool === 'colorShifter' ? shifterColor : photoColor} radius={buttonRadius} />
-    </Pressable>
-  );
+  return <ColorPaletteButton colors={paletteColors} onPress={onPress} onLongPress={onLongPress} accessibilityLabel="Tools" />;
 }
 
 /** The bar over the sandbox: back, done, and the selected tool's colour button. */
@@ -124,9 +121,7 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
         />
         <CircleIconButton name="checkmark-circle" accessibilityLabel="Done" onPress={onDonePress} />
         <SelectedToolButton
-          onPress={() => {
-            // The tools menu opens from here once the app has it.
-          }}
+          onPress={() => router.push('/tools')}
           onLongPress={() => {
             useMyColorsStore.getState().presentModal();
             hapticImpact();

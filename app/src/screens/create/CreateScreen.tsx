@@ -3,6 +3,7 @@ import { GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
+import { MyColorsModal } from '@/tools/MyColorsModal';
 import { Box } from '@/ui';
 
 import { NewPieceModal } from './NewPieceModal';
@@ -37,6 +38,7 @@ export function CreateScreen() {
       <SnapshotFlash />
       <SandboxControls onBackPress={stopRunning} />
       <NewPieceModal visible={isNewPieceVisible} />
+      <MyColorsModal />
       <SubmitModal />
     </Box>
   );

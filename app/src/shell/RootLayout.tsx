@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { queryClient } from '@/api/queryClient';
 import { ScheduledTasks } from '@/api/ScheduledTasks';
 import { Toaster } from '@/api/toast';
+import { PhotoSandProvider } from '@/tools/PhotoSandProvider';
 import { theme } from '@/ui';
 
 import { NonRecoveringErrorBoundary } from './ErrorBoundaries';
@@ -47,7 +48,9 @@ export function RootLayout() {
                 <PathLogger />
                 <GestureHandlerRootView style={{ flex: 1 }}>
                   <BottomSheetModalProvider>
-                    <Stack screenOptions={{ headerShown: false }} />
+                    <PhotoSandProvider>
+                      <Stack screenOptions={{ headerShown: false }} />
+                    </PhotoSandProvider>
                   </BottomSheetModalProvider>
                 </GestureHandlerRootView>
               </InitialResourcesProvider>

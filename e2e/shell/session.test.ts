@@ -46,6 +46,18 @@ test('a wrong password is told as such, and nothing is logged as uncaught', asyn
   expect(await storedTexts(page)).not.toContain('Uncaught error encountered');
 });
 
+test('a taken user name is told as such, and the app stays without a session', async ({ page, request }) => {
+  const taken = newAccount();
+  await signUpAtService(request, taken);
+  await page.goto('/log-in');
+  await signUpInApp(page, { ...newAccount(), username: taken.username });
+
+  await expect(page.getByText('Please pick another username.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Sign up' })).toBeVisible();
+  await page.reload();
+  await expect(logInHeading(page)).toBeVisible();
+});
+
 test('a user who has not agreed to the terms in force agrees once, and is not asked again after a reload', async ({ page, request }) => {
   // An account made on another phone: this one has no agreement stored.
   const account = newAccount();

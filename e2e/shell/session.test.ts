@@ -33,7 +33,12 @@ test('a wrong password is told as such, and nothing is logged as uncaught', asyn
   await signUpAtService(request, account);
   const consoleLines = collectConsole(page);
   await page.goto('/log-in');
-  await logInInApp(page, account.username, 'not-the-password');
+  // By keyboard: Enter on the first field moves on to the password, Enter there sends the form.
+  await page.getByPlaceholder('Enter username or email').fill(account.username);
+  await page.keyboard.press('Enter');
+  await expect(page.getByPlaceholder('Enter password')).toBeFocused();
+  await page.keyboard.type('not-the-password');
+  await page.keyboard.press('Enter');
 
   await expect(page.getByText('Username/email and password do not match.')).toBeVisible();
   await expect(logInHeading(page)).toBeVisible();

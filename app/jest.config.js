@@ -15,6 +15,8 @@ const common = {
 };
 
 module.exports = {
+  // A fresh machine transforms every module on first import, which can take far longer than a warm run.
+  testTimeout: 30000,
   projects: [
     {
       ...webPreset,

@@ -100,7 +100,7 @@ export interface SandboxGestures {
 }
 
 /** The touch state of one create screen and what the recognisers do with it; made outside of rendering. */
-function createSandboxTouch(timeout: Timeout, getRGB: ReturnType<typeof useTool>['getRGB']) {
+export function createSandboxTouch(timeout: Timeout, getRGB: ReturnType<typeof useTool>['getRGB']) {
   const currentPoint: Point = { x: 0, y: 0 };
   const isPressedRef = { current: false };
   const motion = { subscription: undefined as MotionSubscription | undefined, state: newMotionState() };

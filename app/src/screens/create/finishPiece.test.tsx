@@ -1,0 +1,64 @@
+import './testSetup';
+
+
+import * as toastModule from '@/api/toast';
+import { particleEngine } from '@/engine/particleEngine';
+import { resetSandboxStateStore } from '@/stores/sandboxStateStore';
+import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
+
+import { canFinishPiece, finishPiece } from './SandboxControls';
+
+const mockPlayer = { volume: 0, loop: false, remove: jest.fn(), pause: jest.fn(), play: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) };
+jest.mock('expo-audio', () => ({ createAudioPlayer: () => mockPlayer }));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
+jest.mock('@gorhom/bottom-sheet', () => {
+  const { TextInput } = jest.requireActual('react-native');
+  return { BottomSheetTextInput: TextInput, BottomSheetView: ({ children }: { children: unknown }) => children };
+});
+jest.mock('@/ui/BottomSheetModal', () => ({ BottomSheetModal: () => null }));
+
+beforeEach(() => {
+  resetSandboxStore();
+  resetSandboxStateStore();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('finishing a piece', () => {
+  it.each([
+    [1 / 3, false, false],
+    [1 / 3 + 1e-9, false, true],
+    [0, true, true],
+  ])('completion %d, admin %s: may finish %s', (completed, isAdmin, expected) => {
+    expect(canFinishPiece(completed, isAdmin)).toBe(expected);
+  });
+
+  it('below a third asks a non-admin for more sand and captures nothing', async () => {
+    jest.spyOn(particleEngine, 'getCompletedPercentage').mockReturnValue(1 / 3);
+    const toast = jest.spyOn(toastModule, 'toast').mockImplementation(() => {});
+    const snapshot = jest.spyOn(useSandboxStore.getState(), 'takeSnapshot');
+    await finishPiece(false);
+    expect(toast).toHaveBeenCalledWith({ title: 'Keep going to finish the piece!', preset: 'none' });
+    expect(snapshot).not.toHaveBeenCalled();
+  });
+
+  it("captures an admin's empty piece and opens the submit sheet", async () => {
+    jest.spyOn(particleEngine, 'getCompletedPercentage').mockReturnValue(0);
+    const present = jest.fn();
+    const takeSnapshot = jest.fn(() => Promise.resolve());
+    useSandboxStore.setState({ takeSnapshot, submitModalRef: { present } });
+    await finishPiece(true);
+    expect(takeSnapshot).toHaveBeenCalled();
+    expect(present).toHaveBeenCalled();
+  });
+
+  it('a failed capture keeps the sheet closed', async () => {
+    jest.spyOn(particleEngine, 'getCompletedPercentage').mockReturnValue(0.5);
+    const present = jest.fn();
+    useSandboxStore.setState({ takeSnapshot: () => Promise.reject(new Error('Failed to create snapshot')), submitModalRef: { present } });
+    await expect(finishPiece(false)).rejects.toThrow('Failed to create snapshot');
+    expect(present).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,72 @@
+import { act, renderHook } from '@testing-library/react';
+
+import { particleEngine } from '@/engine/particleEngine';
+import { resetSandboxStateStore, useSandboxStateStore } from '@/stores/sandboxStateStore';
+import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
+
+import { useSandbox } from './useSandbox';
+
+const mockPlayer = { volume: 0, loop: false, remove: jest.fn(), pause: jest.fn(), play: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) };
+jest.mock('expo-audio', () => ({ createAudioPlayer: () => mockPlayer }));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
+jest.mock('@gorhom/bottom-sheet', () => {
+  const { TextInput } = jest.requireActual('react-native');
+  return { BottomSheetTextInput: TextInput, BottomSheetView: ({ children }: { children: unknown }) => children };
+});
+jest.mock('@/ui/BottomSheetModal', () => ({ BottomSheetModal: () => null }));
+
+beforeEach(() => {
+  resetSandboxStore();
+  resetSandboxStateStore();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the frame loop', () => {
+  const gl = (width: number, height: number) => ({ drawingBufferWidth: width, drawingBufferHeight: height }) as never;
+
+  function spyOnEngine(steps: { numDynamicParticles: number; numParticlesHittingGround: number }[]) {
+    jest.spyOn(particleEngine, 'initialize').mockImplementation(() => {});
+    const saved = { particlesTotal: 40, surface: [1], particleStatuses: '[0]', dynamicParticles: '[]', staticParticles: '[]' };
+    jest.spyOn(particleEngine, 'getSandboxState').mockReturnValue(saved);
+    let i = 0;
+    const step = jest.spyOn(particleEngine, 'updateAndRender').mockImplementation(() => steps[Math.min(i++, steps.length - 1)]);
+    return { step, saved };
+  }
+
+  it('a surface of 1 pixel in either direction never starts the engine', () => {
+    const { step } = spyOnEngine([{ numDynamicParticles: 0, numParticlesHittingGround: 0 }]);
+    const { result } = renderHook(() => { try { return useSandbox(); } catch (e) { console.log('HOOKERR', e); throw e; } });
+    act(() => result.current.onRenderContainerReady(gl(1, 844), 1));
+    act(() => result.current.onRenderContainerReady(gl(390, 1), 1));
+    expect(particleEngine.initialize).not.toHaveBeenCalled();
+    expect(step).not.toHaveBeenCalled();
+  });
+
+  it('a new piece stops in its first frame and saves the engine', () => {
+    const { step, saved } = spyOnEngine([{ numDynamicParticles: 0, numParticlesHittingGround: 0 }]);
+    useSandboxStore.setState({ resetFlag: true });
+    const { result } = renderHook(() => useSandbox());
+    act(() => result.current.onRenderContainerReady(gl(390, 844), 1));
+    expect(step).toHaveBeenCalledTimes(1);
+    expect(useSandboxStore.getState()).toMatchObject({ isRunning: false, resetFlag: false });
+    expect(useSandboxStateStore.getState()).toMatchObject({ ...saved, dimensions: { width: 390, height: 844 }, scale: 1, tools: [] });
+  });
+
+  it('runs while grains move and until the noise has faded, then schedules no frame', () => {
+    jest.useFakeTimers();
+    // Three frames of moving grains that land 250 at a time, then nothing moves.
+    const moving = { numDynamicParticles: 40, numParticlesHittingGround: 250 };
+    const { step } = spyOnEngine([moving, moving, moving, { numDynamicParticles: 0, numParticlesHittingGround: 0 }]);
+    const { result } = renderHook(() => useSandbox());
+    act(() => result.current.onRenderContainerReady(gl(390, 844), 1));
+    act(() => jest.advanceTimersByTime(16 * 200));
+    // The volume climbs to 1 − 0.75³ ≈ 0.58 and falls by a quarter each frame: 23 more frames until it is below 0.001.
+    expect(step).toHaveBeenCalledTimes(3 + 23);
+    expect(useSandboxStore.getState().isRunning).toBe(false);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(step).toHaveBeenCalledTimes(26);
+  });
+});

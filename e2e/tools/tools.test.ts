@@ -196,7 +196,10 @@ test('the current palette is saved to My Colors, survives a reload and loads bac
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Tools', exact: true })).toBeVisible();
-  await longPress(page, 'Tools');
+  // This time from the tools menu's card, which closes the menu and opens the sheet over the sandbox.
+  await openTools(page);
+  await page.getByRole('button', { name: 'Open My Colors' }).click();
+  await expect(page).toHaveURL(/\/create$/);
   const entry = page.getByRole('button', { name: `Use ${saved.length} ${saved.length === 1 ? 'color' : 'colors'}` });
   await expect(entry).toBeVisible();
   await entry.click();

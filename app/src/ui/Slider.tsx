@@ -1,4 +1,5 @@
 import RNSlider from '@react-native-community/slider';
+import { Platform } from 'react-native';
 
 import { Box, type BoxProps } from './Box';
 import { theme } from './theme';
@@ -24,7 +25,8 @@ export function Slider({ value, onValueChange, accessibilityLabel, ...rest }: Sl
         onValueChange={onValueChange}
         minimumTrackTintColor={theme.colors.blue}
         maximumTrackTintColor={theme.colors.grey}
-        thumbTintColor={theme.colors.white}
+        // Phones draw their own thumb with a shadow; the browser's would be a white dot on a white card.
+        thumbTintColor={Platform.OS === 'web' ? theme.colors.blue : undefined}
         accessibilityLabel={accessibilityLabel}
       />
     </Box>

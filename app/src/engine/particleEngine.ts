@@ -1,9 +1,11 @@
 import { IterableArray } from './iterableArray';
-import { Particle } from './particle';
+import { GRAIN_FIELDS as IMPORTED_GRAIN_FIELDS, GrainField, MovingGrains } from './movingGrains';
+import { Particle, truncate } from './particle';
 import { ParticlePool } from './particlePool';
 import { ParticleStatus } from './particleStatus';
 import { Renderer, type BackgroundImage, type GLContext, type ParticleRenderer } from './renderer';
 import { Rndm } from './rndm';
+import { StaticRecord } from './staticRecord';
 import type { EngineSavedState, SandboxState } from './sandboxState';
 
 /** Grains added by one `addParticles` call. */
@@ -16,6 +18,9 @@ const VELOCITY_ENTRIES = 1000;
 const MAX_SEED = 0xffffff;
 
 const { EMPTY, IN_AIR, STACKING, STATIC } = ParticleStatus;
+// Module constants rather than imports, which some module systems read through accessors in hot loops.
+const { COLOUR, STATUS, X, Y, X_ROUND, Y_ROUND, VX, VY } = GrainField;
+const GRAIN_FIELDS = IMPORTED_GRAIN_FIELDS;
 
 /** The colour record that a colour tool hands to the engine; the engine keeps nothing of it. */
 export interface ColorRecord {
@@ -95,8 +100,11 @@ export const UNDO_FAILED_MESSAGE = 'Undo failed. Undefined static particle value
  * - the status grid is one flat byte array of width × (height + E) cells, rows from the top of the
  *   hidden extension (row −E) down to the bottom row; cell (x, y) is entry (y + E) × width + x;
  * - the surface is a plain list of `width` rows (it is handed to colour tools and saved as it is);
- * - the static record is a growable Int32Array of (column, row, colour) triples in settling order;
- * - the moving grains are pooled `Particle` records in a list that is compacted in place each step.
+ * - the static record is a list of (column, row, colour) triples in settling order, kept in blocks
+ *   (`StaticRecord`) so that it grows without copying;
+ * - the moving grains are one flat Float64Array of eight numbers per grain (`MovingGrains`), compacted
+ *   in place each step; `Particle` records from the pool carry grains into it when they are poured or
+ *   restored.
  */
 export class ParticleEngine {
   private readonly createRenderer: () => ParticleRenderer;
@@ -114,22 +122,22 @@ export class ParticleEngine {
 
   private statuses: Uint8Array = new Uint8Array(0);
   private surface: number[] = [];
-  private moving: Particle[] = [];
-  private numMoving = 0;
-  private staticRecord: Int32Array = new Int32Array(0);
-  private staticLength = 0;
+  private readonly moving = new MovingGrains();
+  private readonly staticRecord = new StaticRecord();
   private particlesTotal = 0;
 
   private colourTunes = new IterableArray<number>();
   private horizontalVelocities = new IterableArray<number>();
   private verticalVelocities = new IterableArray<number>();
 
-  /** Side of the last drop point found by `getDropPoint` (−1 or +1). */
+  /** Side of the last drop point found (−1 or +1). */
   private dropStep = 0;
 
   constructor({ createRenderer = () => new Renderer(), createRandom = (seed) => new Rndm(seed) }: ParticleEngineOptions = {}) {
     this.createRenderer = createRenderer;
     this.createRandom = createRandom;
+    // Fill the pool now, when the engine is made at start-up, rather than in the first frame of pouring.
+    this.pool.returnParticle(this.pool.getParticle());
   }
 
   initialize({ glContext, backgroundAsset, sandboxState }: InitializeOptions): void {
@@ -150,11 +158,9 @@ export class ParticleEngine {
     this.bottom = height - 1;
 
     this.surface = new Array<number>(width).fill(height);
-    for (let i = 0; i < this.numMoving; i++) this.pool.returnParticle(this.moving[i]);
-    this.moving.length = 0;
-    this.numMoving = 0;
+    this.moving.count = 0;
     this.statuses = new Uint8Array(width * (height + this.extension));
-    this.staticLength = 0;
+    this.staticRecord.clear();
 
     const master = this.createRandom();
     this.colourTunes = buildTable(this.createRandom(master.random() * MAX_SEED), COLOUR_TUNE_ENTRIES, 20);
@@ -191,20 +197,19 @@ export class ParticleEngine {
         p.yRound = Math.trunc(values[i + 5]) + 0;
         p.vx = Math.trunc(values[i + 6]) + 0;
         p.vy = Math.trunc(values[i + 7]) + 0;
-        this.pushMoving(p);
+        this.moving.push(p);
+        this.pool.returnParticle(p);
       }
     }
 
     if (state.staticParticles !== undefined) {
       const values = parseNumberList(state.staticParticles, 'staticParticles');
-      const record = new Int32Array(Math.max(values.length, 3 * 1024));
-      for (let i = 0; i < values.length; i++) record[i] = Math.trunc(values[i]);
-      this.staticRecord = record;
-      this.staticLength = values.length;
+      const record = this.staticRecord;
+      record.assign(values);
       const renderer = this.renderer;
       if (renderer) {
-        for (let i = 0; i + 3 <= values.length; i += 3) {
-          renderer.addStaticParticle(record[i], record[i + 1], record[i + 2]);
+        for (let i = 0; i + 3 <= record.length; i += 3) {
+          renderer.addStaticParticle(record.get(i), record.get(i + 1), record.get(i + 2));
         }
       }
     }
@@ -224,7 +229,8 @@ export class ParticleEngine {
       p.y = y;
       p.vx = this.horizontalVelocities.next();
       p.vy = this.verticalVelocities.next();
-      this.pushMoving(p);
+      this.moving.push(p);
+      this.pool.returnParticle(p);
     }
   }
 
@@ -233,23 +239,29 @@ export class ParticleEngine {
     const renderer = this.renderer;
     const statuses = this.statuses;
     const surface = this.surface;
-    const moving = this.moving;
     const width = this.width;
     const extension = this.extension;
     const left = this.left;
     const right = this.right;
     const top = this.top;
     const bottom = this.bottom;
-    const count = this.numMoving;
+    const moving = this.moving;
+    const grains = moving.data;
+    const end = moving.count * GRAIN_FIELDS;
+    /** Where the next grain that stays in the list goes; never past the grain being stepped. */
     let kept = 0;
     let hittingGround = 0;
 
-    for (let i = 0; i < count; i++) {
-      const p = moving[i];
+    for (let at = 0; at < end; at += GRAIN_FIELDS) {
+      let status = grains[at + STATUS];
+      let px = grains[at + X];
+      let py = grains[at + Y];
+      let x = grains[at + X_ROUND] | 0;
+      let y = grains[at + Y_ROUND] | 0;
+      let vx = grains[at + VX];
+      let vy = grains[at + VY];
 
-      if (p.status === IN_AIR) {
-        let x = p.xRound;
-        let y = p.yRound;
+      if (status === IN_AIR) {
         if (x >= left && x <= right && y >= top && y <= bottom) {
           // Falling grains share cells, so the cell may hold a grain that has come to rest in it
           // since: only the falling grain's own mark is cleared.
@@ -257,77 +269,112 @@ export class ParticleEngine {
           if (statuses[index] === IN_AIR) statuses[index] = EMPTY;
         }
 
-        let nx = p._x + p.vx;
-        const ny = p._y + p.vy;
-        if (nx < 0) {
-          nx = -nx;
-          p.vx = -p.vx;
-        } else if (nx > right) {
-          nx = right - (nx - right);
-          p.vx = -p.vx;
+        px += vx;
+        if (px < 0) {
+          px = -px;
+          vx = -vx;
+        } else if (px > right) {
+          px = right - (px - right);
+          vx = -vx;
         }
         // Only a grain far faster than any the engine makes could pass both walls in one step.
-        if (nx < left || nx > right) nx = nx < left ? left : right;
-        p._x = nx;
-        x = nx | 0;
-        p.xRound = x;
+        if (px < left || px > right) px = px < left ? left : right;
+        x = px | 0;
 
-        const landed = this.getNonCollidingY(x, ny);
-        if (landed >= bottom) {
-          hittingGround++;
-        } else if ((landed | 0) === landed) {
-          const below = statuses[(landed + 1 + extension) * width + x];
-          if (below === STATIC || below === STACKING) hittingGround++;
+        // The collision search (`getNonCollidingY`), written out here because it runs for every grain.
+        py += vy;
+        let row = py | 0;
+        if (row <= top) {
+          py = top;
+        } else {
+          if (row > bottom) py = row = bottom;
+          const pile = surface[x];
+          if (row >= pile) py = row = pile - 1 > top ? pile - 1 : top;
+          let index = (row + extension) * width + x;
+          while (row > top && statuses[index] > IN_AIR) {
+            py -= 1;
+            row -= 1;
+            index -= width;
+          }
         }
 
-        p._y = landed;
-        y = landed | 0;
-        p.yRound = y;
-        p.vy += GRAVITY;
-        p.vx *= HORIZONTAL_DAMPING;
-        p.status = this.resolveParticleStatus(p);
-      } else if (p.status === STACKING) {
-        const row = this.getDropPoint(p);
+        y = py | 0;
+        const below = (y + 1 + extension) * width + x;
+        if (py >= bottom) {
+          hittingGround++;
+        } else if (y === py) {
+          const under = statuses[below];
+          if (under === STATIC || under === STACKING) hittingGround++;
+        }
+        vy += GRAVITY;
+        vx *= HORIZONTAL_DAMPING;
+
+        // Status resolution (`resolveStatus`), written out for the same reason.
+        if (y >= bottom) {
+          status = STATIC;
+        } else {
+          const under = statuses[below];
+          if (under <= IN_AIR) {
+            status = IN_AIR;
+          } else if (
+            under === STATIC &&
+            (x > 0
+              ? statuses[below - 1] === STATIC && (x >= right || statuses[below + 1] === STATIC)
+              : statuses[below + 1] === STATIC)
+          ) {
+            status = STATIC;
+          } else {
+            status = STACKING;
+            vy = 0;
+          }
+        }
+      } else if (status === STACKING) {
+        const row = this.findDropRow(x, y, py, vx);
         if (row !== NO_DROP) {
-          const x = p.xRound;
-          const y = p.yRound;
           if (x >= left && x <= right && y >= top && y <= bottom) {
             const index = (y + extension) * width + x;
             if (statuses[index] !== STATIC) statuses[index] = EMPTY;
           }
-          let nx = p._x + this.dropStep;
-          if (nx < left) nx = left;
-          else if (nx > right) nx = right;
-          p.x = nx;
-          p.y = row;
+          px += this.dropStep;
+          if (px < left) px = left;
+          else if (px > right) px = right;
+          x = truncate(px);
+          py = row;
+          y = row;
         }
-        p.status = this.resolveParticleStatus(p);
+        status = this.resolveStatus(x, y);
+        if (status === STACKING) vy = 0;
       }
 
-      const x = p.xRound;
-      const y = p.yRound;
-      const status = p.status;
       if (x >= left && x <= right && y >= top && y <= bottom) {
         const index = (y + extension) * width + x;
         if (status !== EMPTY || statuses[index] !== STATIC) statuses[index] = status;
       }
 
+      const colour = grains[at + COLOUR];
       if (status === STATIC) {
         if (y < surface[x]) surface[x] = y;
         if (y >= 0) {
-          renderer?.addStaticParticle(x, y, p.colour);
-          this.recordStatic(x, y, p.colour);
+          renderer?.addStaticParticle(x, y, colour);
+          this.staticRecord.pushGrain(x, y, colour);
         }
-        this.pool.returnParticle(p);
-      } else {
-        if (y >= 0) renderer?.addParticle(x, y, p.colour);
-        moving[kept++] = p;
+        continue;
       }
+      if (y >= 0) renderer?.addParticle(x, y, colour);
+      grains[kept + COLOUR] = colour;
+      grains[kept + STATUS] = status;
+      grains[kept + X] = px;
+      grains[kept + Y] = py;
+      grains[kept + X_ROUND] = x;
+      grains[kept + Y_ROUND] = y;
+      grains[kept + VX] = vx;
+      grains[kept + VY] = vy;
+      kept += GRAIN_FIELDS;
     }
 
-    this.numMoving = kept;
+    moving.count = (kept / GRAIN_FIELDS) | 0;
     renderer?.render();
-    return { numDynamicParticles: kept, numParticlesHittingGround: hittingGround };
+    return { numDynamicParticles: moving.count, numParticlesHittingGround: hittingGround };
   }
 
   /**
@@ -336,12 +383,13 @@ export class ParticleEngine {
    * above `floor`.
    */
   undo(count: number, floor: number): boolean {
-    if (this.numMoving > 0) {
-      const take = Math.min(count, this.numMoving);
+    const moving = this.moving;
+    if (moving.count > 0) {
+      const take = Math.min(count, moving.count);
+      const grains = moving.data;
       for (let i = 0; i < take; i++) {
-        const p = this.moving[--this.numMoving];
-        this.clearCellOf(p);
-        this.pool.returnParticle(p);
+        const at = --moving.count * GRAIN_FIELDS;
+        this.clearCellOf(grains[at + X_ROUND], grains[at + Y_ROUND], grains[at + STATUS]);
       }
       return false;
     }
@@ -353,14 +401,14 @@ export class ParticleEngine {
     const record = this.staticRecord;
     try {
       for (let i = 0; i < k; i++) {
-        const end = this.staticLength;
+        const end = record.length;
         if (end < 3) {
-          this.staticLength = 0;
+          record.clear();
           throw new Error(UNDO_FAILED_MESSAGE);
         }
-        const x = record[end - 3];
-        const y = record[end - 2];
-        this.staticLength = end - 3;
+        const x = record.get(end - 3);
+        const y = record.get(end - 2);
+        record.truncate(end - 3);
         if (x >= this.left && x <= this.right && y >= this.top && y <= this.bottom) {
           this.surface[x] = y + 1;
           this.statuses[(y + this.extension) * this.width + x] = EMPTY;
@@ -377,23 +425,11 @@ export class ParticleEngine {
   }
 
   getSandboxState(): EngineSavedState {
-    const dynamic: number[] = new Array(this.numMoving * 8);
-    for (let i = 0, j = 0; i < this.numMoving; i++, j += 8) {
-      const p = this.moving[i];
-      dynamic[j] = p.colour;
-      dynamic[j + 1] = p.status;
-      dynamic[j + 2] = p._x;
-      dynamic[j + 3] = p._y;
-      dynamic[j + 4] = p.xRound;
-      dynamic[j + 5] = p.yRound;
-      dynamic[j + 6] = p.vx;
-      dynamic[j + 7] = p.vy;
-    }
     return {
-      dynamicParticles: JSON.stringify(dynamic),
+      dynamicParticles: JSON.stringify(this.moving.toList()),
       particleStatuses: wholeNumbersToJson(this.statuses, this.statuses.length),
       particlesTotal: this.particlesTotal,
-      staticParticles: wholeNumbersToJson(this.staticRecord, this.staticLength),
+      staticParticles: this.staticRecord.toJson(),
       surface: this.surface,
     };
   }
@@ -405,7 +441,7 @@ export class ParticleEngine {
 
   /** Settled grains in the visible rows, in the record that undo walks back. */
   getNumStaticParticles(): number {
-    return this.staticLength / 3;
+    return this.staticRecord.length / 3;
   }
 
   setImageBelowParticles(asset: BackgroundImage): void {
@@ -446,10 +482,26 @@ export class ParticleEngine {
     return ny;
   }
 
-  /** STATIC on the floor or on a settled base, IN_AIR over a free cell, STACKING otherwise. */
+  /**
+   * STATIC on the floor or on a settled base, IN_AIR over a free cell, STACKING otherwise; a grain
+   * that becomes STACKING loses its vertical speed.
+   */
   resolveParticleStatus(p: Particle): number {
-    const x = p.xRound;
-    const y = p.yRound;
+    const status = this.resolveStatus(p.xRound, p.yRound);
+    if (status === STACKING) p.vy = 0;
+    return status;
+  }
+
+  /**
+   * Where a stacking grain slides: one column to the side whose free run below it goes deeper (ties go
+   * the way the grain moves), down to the bottom of that run; nothing when both sides are blocked.
+   */
+  getDropPoint(p: Particle): { x: number; y: number } | undefined {
+    const row = this.findDropRow(p.xRound, p.yRound, p._y, p.vx);
+    return row === NO_DROP ? undefined : { x: this.dropStep, y: row };
+  }
+
+  private resolveStatus(x: number, y: number): number {
     if (y >= this.bottom) return STATIC;
     const statuses = this.statuses;
     const below = (y + 1 + this.extension) * this.width + x;
@@ -464,24 +516,19 @@ export class ParticleEngine {
         return STATIC;
       }
     }
-    p.vy = 0;
     return STACKING;
   }
 
-  /**
-   * The row a stacking grain slides to, one column to the side whose free run below it goes deeper
-   * (ties go the way the grain moves), or `NO_DROP`. The side is left in `dropStep`.
-   */
-  getDropPoint(p: Particle): number {
+  /** The row of the drop point of a grain in cell (x, y) at position `py`, or `NO_DROP`; the side goes to `dropStep`. */
+  private findDropRow(x: number, y: number, py: number, vx: number): number {
     const bottom = this.bottom;
-    if (p._y > bottom) return NO_DROP;
+    if (py > bottom) return NO_DROP;
     const statuses = this.statuses;
     const width = this.width;
-    const extension = this.extension;
-    const leftColumn = p.xRound - 1;
-    const rightColumn = p.xRound + 1;
-    const firstRow = p.yRound + 1;
-    const firstIndex = (firstRow + extension) * width;
+    const leftColumn = x - 1;
+    const rightColumn = x + 1;
+    const firstRow = y + 1;
+    const firstIndex = (firstRow + this.extension) * width;
 
     let leftOpen = leftColumn >= this.left && isFree(statuses[firstIndex + leftColumn]);
     let rightOpen = rightColumn <= this.right && isFree(statuses[firstIndex + rightColumn]);
@@ -489,9 +536,8 @@ export class ParticleEngine {
 
     let leftStop = firstRow;
     let rightStop = firstRow;
-    let row = firstRow;
     let index = firstIndex;
-    for (; row <= bottom; row++, index += width) {
+    for (let row = firstRow; row <= bottom; row++, index += width) {
       if (leftOpen && !isFree(statuses[index + leftColumn])) {
         leftOpen = false;
         leftStop = row;
@@ -506,7 +552,7 @@ export class ParticleEngine {
     if (leftOpen) leftStop = bottom + 1;
     if (rightOpen) rightStop = bottom + 1;
 
-    if (leftStop > rightStop || (leftStop === rightStop && p.vx < 0)) {
+    if (leftStop > rightStop || (leftStop === rightStop && vx < 0)) {
       this.dropStep = -1;
       return leftStop - 1;
     }
@@ -518,33 +564,11 @@ export class ParticleEngine {
    * Empties the cell of a grain that leaves it, unless another grain has come to rest there: a falling
    * grain clears only a falling mark, a stacking grain anything but a settled one.
    */
-  private clearCellOf(p: Particle): void {
-    const x = p.xRound;
-    const y = p.yRound;
+  private clearCellOf(x: number, y: number, ownStatus: number): void {
     if (x < this.left || x > this.right || y < this.top || y > this.bottom) return;
     const index = (y + this.extension) * this.width + x;
     const status = this.statuses[index];
-    if (status === IN_AIR || (status === STACKING && p.status === STACKING)) this.statuses[index] = EMPTY;
-  }
-
-  private pushMoving(p: Particle): void {
-    if (this.numMoving < this.moving.length) this.moving[this.numMoving] = p;
-    else this.moving.push(p);
-    this.numMoving++;
-  }
-
-  private recordStatic(x: number, y: number, colour: number): void {
-    const end = this.staticLength;
-    if (end + 3 > this.staticRecord.length) {
-      const grown = new Int32Array(Math.max(this.staticRecord.length * 2, 3 * 1024));
-      grown.set(this.staticRecord.subarray(0, end));
-      this.staticRecord = grown;
-    }
-    const record = this.staticRecord;
-    record[end] = x;
-    record[end + 1] = y;
-    record[end + 2] = colour;
-    this.staticLength = end + 3;
+    if (status === IN_AIR || (status === STACKING && ownStatus === STACKING)) this.statuses[index] = EMPTY;
   }
 }
 

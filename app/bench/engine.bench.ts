@@ -1,0 +1,243 @@
+/**
+ * Speed and memory of the sand engine alone, with a renderer that does nothing.
+ *
+ *   npx tsx app/bench/engine.bench.ts          a table
+ *   npx tsx app/bench/engine.bench.ts --json   one {"name", "value", "unit"} object per line
+ *
+ * Figures:
+ * - ns_per_grain_step_{2000,20000}: one step's time per moving grain, grains spread over a fine canvas
+ *   (free fall, landing and stacking mixed);
+ * - settled_cost_ratio: a step of 2 000 falling grains above 500 000 settled ones ÷ the same without them;
+ * - fine_fill_*: a fine piece (585 × 1266 cells) poured at 40 grains per frame from a point that sweeps
+ *   across the canvas until a third of its cells have been poured, then stepped until all has settled;
+ * - save_ms, restore_ms, saved_bytes: that piece through getSandboxState and initialize;
+ * - heap_mb: memory the engine holds with that piece (JS heap and typed arrays), measured as what is
+ *   freed when the engine is let go.
+ */
+import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { ParticleEngine, getParticleBoundsTopExtensionHeight, type ColorRecord, type GetRGB } from '../src/engine/particleEngine';
+import { ParticleStatus } from '../src/engine/particleStatus';
+import { NullRenderer } from '../src/engine/recordingRenderer';
+import { Rndm } from '../src/engine/rndm';
+import type { SandboxState } from '../src/engine/sandboxState';
+
+const FINE = { width: 585, height: 1266 };
+const json = process.argv.includes('--json');
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal?: string;
+}
+const figures: Figure[] = [];
+function report(name: string, value: number, unit: string, goal?: string) {
+  figures.push({ name, value: Number(value.toPrecision(4)), unit, goal });
+}
+
+const collectGarbage: () => void = (() => {
+  if (typeof globalThis.gc === 'function') return globalThis.gc;
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+})();
+
+/** Collects garbage until the freed typed-array memory has been handed back, so that heap figures compare. */
+async function settleMemory(): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    collectGarbage();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function newEngine(seed = 7) {
+  const master = new Rndm(seed);
+  return new ParticleEngine({
+    createRenderer: () => new NullRenderer(),
+    createRandom: (tableSeed) => (tableSeed === undefined ? master : new Rndm(tableSeed)),
+  });
+}
+
+function emptyState(dimensions = FINE): SandboxState {
+  return { dimensions: { ...dimensions }, particlesTotal: 0, surface: [] };
+}
+
+/**
+ * A fine canvas whose bottom holds `settled` grains (full rows, recorded and in the surface) and
+ * `moving` falling grains at whole positions in rows `fromRow` to `toRow`.
+ */
+function stateWith(settled: number, moving: number, fromRow: number, toRow: number, seed: number): SandboxState {
+  const { width, height } = FINE;
+  const extension = getParticleBoundsTopExtensionHeight(width, height);
+  const statuses = new Array<number>(width * (height + extension)).fill(ParticleStatus.EMPTY);
+  const staticParticles: number[] = [];
+  const surface = new Array<number>(width).fill(height);
+  for (let i = 0; i < settled; i++) {
+    const x = i % width;
+    const y = height - 1 - Math.floor(i / width);
+    statuses[(y + extension) * width + x] = ParticleStatus.STATIC;
+    staticParticles.push(x, y, 0xc0a060);
+    surface[x] = Math.min(surface[x], y);
+  }
+  const random = new Rndm(seed);
+  const dynamicParticles: number[] = [];
+  for (let i = 0; i < moving; i++) {
+    const x = Math.floor(random.random() * width);
+    const y = fromRow + Math.floor(random.random() * (toRow - fromRow));
+    const vx = Math.round((random.random() - 0.5) * 2);
+    statuses[(y + extension) * width + x] = ParticleStatus.IN_AIR;
+    dynamicParticles.push(0x806040, ParticleStatus.IN_AIR, x, y, x, y, vx, 0);
+  }
+  return {
+    dimensions: { ...FINE },
+    particlesTotal: settled + moving,
+    surface,
+    particleStatuses: JSON.stringify(statuses),
+    dynamicParticles: JSON.stringify(dynamicParticles),
+    staticParticles: JSON.stringify(staticParticles),
+  };
+}
+
+/** Median time of one step per moving grain, over `steps` steps of several fresh runs. */
+const stepEngine = newEngine();
+
+function timeSteps(state: SandboxState, steps: number, runs: number): number {
+  const perGrain: number[] = [];
+  const engine = stepEngine;
+  for (let run = 0; run < runs; run++) {
+    // The engine keeps and updates the surface list it is given: every run starts from a copy.
+    engine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: { ...state, surface: [...state.surface] } });
+    // The restore leaves the parsed texts behind: collect them now, not during the timed steps.
+    collectGarbage();
+    let moving = JSON.parse(state.dynamicParticles!).length / 8;
+    for (let step = 0; step < steps && moving > 0; step++) {
+      const start = performance.now();
+      const { numDynamicParticles } = engine.updateAndRender();
+      const elapsed = performance.now() - start;
+      perGrain.push((elapsed * 1e6) / moving);
+      moving = numDynamicParticles;
+    }
+  }
+  return median(perGrain);
+}
+
+const sand: ColorRecord = { r: 200, g: 160, b: 90, color: 0xc8a05a };
+const getRGB: GetRGB = () => sand;
+
+/** The pour point of frame `frame`: a slow sweep over the canvas, back and forth in both directions. */
+function pourPoint(frame: number, width: number, height: number) {
+  const x = ((Math.sin(frame * 0.011) + 1) / 2) * width;
+  const y = ((Math.sin(frame * 0.0017 + 1) + 1) / 2) * height * 0.9 - height * 0.05;
+  return { x, y };
+}
+
+/** Pours a fine piece to just past a third and lets it settle; the frame times of the engine alone. */
+function fineFill(engine: ParticleEngine, dimensions = FINE) {
+  engine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: emptyState(dimensions) });
+  const frames: number[] = [];
+  let frame = 0;
+  let peakMoving = 0;
+  let pouring = true;
+  for (;;) {
+    const start = performance.now();
+    if (pouring) engine.addParticles(pourPoint(frame, dimensions.width, dimensions.height), getRGB);
+    const { numDynamicParticles } = engine.updateAndRender();
+    frames.push(performance.now() - start);
+    frame++;
+    peakMoving = Math.max(peakMoving, numDynamicParticles);
+    if (pouring && engine.getCompletedPercentage() > 1 / 3) pouring = false;
+    if (!pouring && numDynamicParticles === 0) break;
+    if (frame > 100000) throw new Error('The fine piece did not settle');
+  }
+  return { frames, peakMoving };
+}
+
+async function main(): Promise<void> {
+  // The app makes one engine for the whole session and initialises it for every piece: the fine piece
+  // below is poured into an engine that has already run a small piece.
+  let engine: ParticleEngine | undefined = newEngine();
+  fineFill(engine, { width: 195, height: 422 });
+  timeSteps(stateWith(0, 2000, -290, 1200, 1), 20, 2);
+
+  // Step cost per moving grain.
+  for (const moving of [2000, 20000]) {
+    report(`ns_per_grain_step_${moving}`, timeSteps(stateWith(0, moving, -290, 1260, moving), 40, 7), 'ns', '≤ 20');
+  }
+
+  // Settled grains must cost nothing: the same falling grains above an empty and above a full bottom.
+  {
+    const steps = 20; // grains starting at row 100 or above fall less than 200 rows in 20 steps
+    const withoutSettled = stateWith(0, 2000, -290, 100, 3);
+    const withSettled = stateWith(500000, 2000, -290, 100, 3);
+    const ratios: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      ratios.push(timeSteps(withSettled, steps, 3) / timeSteps(withoutSettled, steps, 3));
+    }
+    report('settled_cost_ratio', median(ratios), 'ratio', '≤ 1.10');
+  }
+
+  // The fine piece.
+  await settleMemory();
+  const { frames, peakMoving } = fineFill(engine);
+  report('fine_fill_worst_frame_ms', Math.max(...frames), 'ms', '≤ 2');
+  report('fine_fill_median_frame_ms', median(frames), 'ms');
+  report('fine_fill_frames', frames.length, 'frames');
+  report('fine_fill_peak_moving_grains', peakMoving, 'grains');
+  report('fine_fill_settled_grains', engine.getNumStaticParticles(), 'grains');
+
+  {
+    const saveTimes: number[] = [];
+    const restoreTimes: number[] = [];
+    let savedBytes = 0;
+    const restored = newEngine();
+    for (let round = 0; round < 5; round++) {
+      let start = performance.now();
+      const saved = engine.getSandboxState();
+      saveTimes.push(performance.now() - start);
+      const stored = JSON.stringify({ ...saved, dimensions: FINE });
+      savedBytes = Buffer.byteLength(stored);
+      const state: SandboxState = { ...saved, surface: [...saved.surface], dimensions: { ...FINE } };
+      start = performance.now();
+      restored.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: state });
+      restoreTimes.push(performance.now() - start);
+    }
+    if (restored.getSandboxState().staticParticles !== engine.getSandboxState().staticParticles) {
+      throw new Error('The restored piece differs from the saved one');
+    }
+    report('save_ms', median(saveTimes), 'ms', '≤ 200');
+    report('restore_ms', median(restoreTimes), 'ms', '≤ 200');
+    report('saved_bytes', savedBytes, 'bytes');
+  }
+
+  // What the engine holds for the piece (grid, record, surface, pool): the memory freed when it goes.
+  await settleMemory();
+  const holding = process.memoryUsage();
+  engine = undefined;
+  await settleMemory();
+  const released = process.memoryUsage();
+  const heldBytes = holding.heapUsed - released.heapUsed + (holding.arrayBuffers - released.arrayBuffers);
+  report('heap_mb', heldBytes / 2 ** 20, 'MB');
+
+  if (json) {
+    for (const { name, value, unit } of figures) console.log(JSON.stringify({ name, value, unit }));
+  } else {
+    const rows = figures.map((f) => [f.name, String(f.value), f.unit, f.goal ?? '']);
+    const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column].length), 4));
+    const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
+    console.log(line(['figure', 'value', 'unit', 'goal']));
+    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+    for (const row of rows) console.log(line(row));
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,59 @@
+import type { Particle } from './particle';
+
+/**
+ * Where each field of a grain lies among its `GRAIN_FIELDS` numbers: the order of the saved form
+ * (colour, status, x, y, xRound, yRound, vx, vy).
+ */
+export const GrainField = {
+  COLOUR: 0,
+  STATUS: 1,
+  X: 2,
+  Y: 3,
+  X_ROUND: 4,
+  Y_ROUND: 5,
+  VX: 6,
+  VY: 7,
+} as const;
+
+/** Numbers per grain. */
+export const GRAIN_FIELDS = 8;
+
+/**
+ * The ordered list of moving grains, oldest first, as one flat Float64Array of `GRAIN_FIELDS` numbers
+ * per grain: a grain is one 64-byte cache line, and a step walks the list front to back touching no
+ * object. Records (`Particle`) carry grains into it. The array grows by doubling and never shrinks, so a
+ * running piece allocates nothing per grain.
+ */
+export class MovingGrains {
+  count = 0;
+  data: Float64Array;
+
+  constructor(capacity = 4096) {
+    this.data = new Float64Array(capacity * GRAIN_FIELDS);
+  }
+
+  /** Appends a grain with the eight fields of `p`, taken as they are. */
+  push(p: Particle): void {
+    let at = this.count * GRAIN_FIELDS;
+    if (at === this.data.length) {
+      const grown = new Float64Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    const data = this.data;
+    data[at++] = p.colour;
+    data[at++] = p.status;
+    data[at++] = p._x;
+    data[at++] = p._y;
+    data[at++] = p.xRound;
+    data[at++] = p.yRound;
+    data[at++] = p.vx;
+    data[at] = p.vy;
+    this.count++;
+  }
+
+  /** The grains' numbers in list order, eight each, as a plain list. */
+  toList(): number[] {
+    return Array.from(this.data.subarray(0, this.count * GRAIN_FIELDS));
+  }
+}

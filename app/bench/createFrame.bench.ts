@@ -1,0 +1,304 @@
+/**
+ * The create screen's frame cost in a real browser: a headless Chromium with software WebGL on the
+ * built web app, served by the real service, while a fine piece is poured from a slowly sweeping point.
+ *
+ *   node --import tsx app/bench/createFrame.bench.ts          a table
+ *   node --import tsx app/bench/createFrame.bench.ts --json   one {"name", "value", "unit"} object per line
+ *
+ * The web app is built first when its build is missing or stale (WEB_BUILD_DIR as for the browser tests).
+ *
+ * Figures, over about 5 s of pouring:
+ * - create_frames: display frames in which any animation frame callback ran;
+ * - create_frame_js_ms_{median,p95,mean}: time per frame in all animation frame callbacks together
+ *   (the sandbox loop with its engine step, and whatever else runs per frame);
+ * - create_engine_ms_per_frame: time under the engine's per-frame calls (`addParticles`,
+ *   `updateAndRender`, drawing included), from the sampling profiler, per frame;
+ * - create_loop_own_ms_per_frame: the mean frame time less the engine's: the JavaScript of the
+ *   frame that is not the engine step;
+ * - create_page_js_ms_per_frame: all sampled JavaScript of the page per frame, in or out of the
+ *   frame callbacks (touch handling, React, timers), garbage collection excluded;
+ * - create_gc_ms_per_frame: sampled garbage collection per frame;
+ * - create_idle_frames: animation frame callbacks in 2 s once the grains have settled (expected 0).
+ *
+ * The profiler runs while the frames are timed, so both frame figures carry its (small) overhead.
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { chromium, request, type APIRequestContext, type Browser, type CDPSession, type Page } from 'playwright-core';
+
+import { dismissTips, signUpAndLogIn, startPiece, surface } from '../../e2e/create/sandbox';
+import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
+import { repoRoot, startService, type RunningService } from '../../e2e/harness/service';
+
+const json = process.argv.includes('--json');
+const MEASURE_MS = 5000;
+/** Longer than the pour delay, so that grains are flowing when the measurement starts. */
+const POUR_WARMUP_MS = 500;
+const SWEEP_STEP_MS = 50;
+const IDLE_WINDOW_MS = 2000;
+const SETTLE_TIMEOUT_MS = 60_000;
+/** The whole run; past it the browser and the service are closed and the script fails. */
+const RUN_TIMEOUT_MS = 5 * 60_000;
+const ENGINE_FUNCTIONS = new Set(['updateAndRender', 'addParticles']);
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+}
+
+/** What the page's frame recorder holds: for each recorded callback its frame time stamp and duration. */
+interface FrameRecorder {
+  recording: boolean;
+  calls: number[];
+  callbacks: number;
+}
+
+declare global {
+  interface Window {
+    velmoraFrameRecorder?: FrameRecorder;
+  }
+}
+
+/**
+ * Runs before the app's code: every animation frame callback is timed, and counted, whoever asks
+ * for it. Callbacks of one display frame share their time stamp.
+ */
+function installFrameRecorder() {
+  const original = window.requestAnimationFrame.bind(window);
+  const recorder: FrameRecorder = { recording: false, calls: [], callbacks: 0 };
+  window.velmoraFrameRecorder = recorder;
+  window.requestAnimationFrame = (callback) =>
+    original((timestamp) => {
+      const start = performance.now();
+      try {
+        callback(timestamp);
+      } finally {
+        recorder.callbacks += 1;
+        if (recorder.recording) recorder.calls.push(timestamp, performance.now() - start);
+      }
+    });
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function callbacksDuring(page: Page, ms: number): Promise<number> {
+  return page.evaluate(async (duration) => {
+    const recorder = window.velmoraFrameRecorder!;
+    const before = recorder.callbacks;
+    await new Promise((resolve) => setTimeout(resolve, duration));
+    return recorder.callbacks - before;
+  }, ms);
+}
+
+interface ProfileTotals {
+  engineMs: number;
+  jsMs: number;
+  gcMs: number;
+}
+
+/** Sampled time in the engine's per-frame calls (and what they call), in all JavaScript, and in garbage collection. */
+function sumProfile(profile: Awaited<ReturnType<typeof stopProfiler>>): ProfileTotals {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const underEngine = new Map<number, boolean>();
+  const isUnderEngine = (id: number): boolean => {
+    const known = underEngine.get(id);
+    if (known !== undefined) return known;
+    const above = parent.get(id);
+    const result = ENGINE_FUNCTIONS.has(byId.get(id)!.callFrame.functionName) || (above !== undefined && isUnderEngine(above));
+    underEngine.set(id, result);
+    return result;
+  };
+  const totals: ProfileTotals = { engineMs: 0, jsMs: 0, gcMs: 0 };
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => {
+    // A sample stands for the time until the next one.
+    const ms = (deltas[i + 1] ?? 0) / 1000;
+    const name = byId.get(id)!.callFrame.functionName;
+    if (name === '(garbage collector)') totals.gcMs += ms;
+    else if (name !== '(idle)' && name !== '(program)' && name !== '(root)') totals.jsMs += ms;
+    if (isUnderEngine(id)) totals.engineMs += ms;
+  });
+  return totals;
+}
+
+async function stopProfiler(cdp: CDPSession) {
+  return (await cdp.send('Profiler.stop')).profile;
+}
+
+/** Holds the mouse down at `from` and sweeps slowly to `to` and back until `until` resolves. */
+async function sweep(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, until: Promise<unknown>) {
+  let done = false;
+  void until.finally(() => (done = true));
+  const periodMs = 4000;
+  const start = Date.now();
+  while (!done) {
+    const phase = ((Date.now() - start) % periodMs) / periodMs;
+    const t = phase < 0.5 ? phase * 2 : 2 - phase * 2;
+    await page.mouse.move(from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+    await sleep(SWEEP_STEP_MS);
+  }
+}
+
+async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figure[]> {
+  await signUpAndLogIn(page, apiRequest);
+  await page.goto('/create');
+  await page.getByText('New Piece').waitFor({ timeout: 30_000 });
+  await startPiece(page, 'Fine Sand');
+  await page.getByRole('button', { name: 'Got it' }).waitFor({ timeout: 30_000 });
+  await dismissTips(page);
+  await page.waitForTimeout(1000);
+
+  const box = await surface(page).boundingBox();
+  if (!box) throw new Error('The sandbox canvas has no box');
+  const from = { x: box.x + box.width * 0.2, y: box.y + box.height * 0.3 };
+  const to = { x: box.x + box.width * 0.8, y: box.y + box.height * 0.3 };
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const measured = (async () => {
+    await sleep(POUR_WARMUP_MS);
+    await cdp.send('Profiler.start');
+    await page.evaluate(() => {
+      const recorder = window.velmoraFrameRecorder!;
+      recorder.calls = [];
+      recorder.recording = true;
+    });
+    await sleep(MEASURE_MS);
+    const calls = await page.evaluate(() => {
+      const recorder = window.velmoraFrameRecorder!;
+      recorder.recording = false;
+      return recorder.calls.splice(0);
+    });
+    const profile = await stopProfiler(cdp);
+    return { calls, profile };
+  })();
+  try {
+    await sweep(page, from, to, measured);
+  } finally {
+    await page.mouse.up();
+  }
+  const { calls, profile } = await measured;
+  await cdp.detach();
+
+  const perFrame = new Map<number, number>();
+  for (let i = 0; i + 1 < calls.length; i += 2) perFrame.set(calls[i], (perFrame.get(calls[i]) ?? 0) + calls[i + 1]);
+  const frameMs = [...perFrame.values()].sort((a, b) => a - b);
+  const frames = frameMs.length;
+  if (frames === 0) throw new Error('No animation frame ran while pouring');
+  const meanMs = frameMs.reduce((sum, ms) => sum + ms, 0) / frames;
+  const totals = sumProfile(profile);
+  if (totals.engineMs === 0) throw new Error(`No profiler sample fell in ${[...ENGINE_FUNCTIONS].join(' or ')}: were they renamed?`);
+
+  // Wait for the grains to settle and the noise to fade: no callback for a while.
+  const settleBy = Date.now() + SETTLE_TIMEOUT_MS;
+  while ((await callbacksDuring(page, 500)) > 0 && Date.now() < settleBy);
+  const idleFrames = await callbacksDuring(page, IDLE_WINDOW_MS);
+
+  const stamps = [...perFrame.keys()].sort((a, b) => a - b);
+  const spanMs = stamps[stamps.length - 1] - stamps[0];
+  return [
+    { name: 'create_frames', value: frames, unit: 'frames' },
+    { name: 'create_frame_rate', value: frames > 1 ? ((frames - 1) * 1000) / spanMs : NaN, unit: 'fps' },
+    { name: 'create_frame_js_ms_median', value: quantile(frameMs, 0.5), unit: 'ms' },
+    { name: 'create_frame_js_ms_p95', value: quantile(frameMs, 0.95), unit: 'ms' },
+    { name: 'create_frame_js_ms_mean', value: meanMs, unit: 'ms' },
+    { name: 'create_engine_ms_per_frame', value: totals.engineMs / frames, unit: 'ms' },
+    { name: 'create_loop_own_ms_per_frame', value: meanMs - totals.engineMs / frames, unit: 'ms' },
+    { name: 'create_page_js_ms_per_frame', value: totals.jsMs / frames, unit: 'ms' },
+    { name: 'create_gc_ms_per_frame', value: totals.gcMs / frames, unit: 'ms' },
+    { name: 'create_idle_frames', value: idleFrames, unit: 'callbacks' },
+  ].map((figure) => ({ ...figure, value: Number(figure.value.toPrecision(4)) }));
+}
+
+/** Builds the web app when stale. With --json the build's output goes to stderr, so that stdout holds only figures. */
+async function buildWebApp() {
+  const { ensureWebBuild, webBuildIsFresh } = await import('../../scripts/web-build.mjs');
+  if (!json) return ensureWebBuild();
+  if (webBuildIsFresh()) return;
+  const result = spawnSync(process.execPath, [path.join(repoRoot, 'scripts/web-build.mjs')], { cwd: repoRoot, stdio: ['ignore', 2, 2] });
+  if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+}
+
+async function main(): Promise<Figure[]> {
+  await buildWebApp();
+
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  let apiRequest: APIRequestContext | undefined;
+  let stopping: Promise<void> | undefined;
+  const cleanUp = () =>
+    (stopping ??= (async () => {
+      await apiRequest?.dispose().catch(() => {});
+      await browser?.close().catch(() => {});
+      await service?.stop();
+    })());
+  // On a signal or past the time limit: close everything, then leave whatever main is waiting for.
+  const abort = (code: number, message: string) => {
+    console.error(message);
+    process.exitCode = code;
+    setTimeout(() => process.exit(code), 15_000).unref();
+    void cleanUp().finally(() => process.exit(code));
+  };
+  process.once('SIGINT', () => abort(130, 'Interrupted'));
+  process.once('SIGTERM', () => abort(143, 'Terminated'));
+  const watchdog = setTimeout(() => abort(1, `The benchmark took longer than ${RUN_TIMEOUT_MS / 1000} s`), RUN_TIMEOUT_MS);
+  watchdog.unref();
+
+  try {
+    service = await startService();
+    apiRequest = await request.newContext({ baseURL: service.url });
+    // The signals are handled here, so that the service is stopped and its data folder removed too.
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: chromiumArgs,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } });
+    await context.addInitScript(installFrameRecorder);
+    const page = await context.newPage();
+    return await measure(page, apiRequest);
+  } finally {
+    clearTimeout(watchdog);
+    await cleanUp();
+  }
+}
+
+main().then(
+  (figures) => {
+    if (json) {
+      for (const { name, value, unit } of figures) console.log(JSON.stringify({ name, value, unit }));
+    } else {
+      const rows = figures.map((f) => [f.name, String(f.value), f.unit]);
+      const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column].length), 6));
+      const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
+      console.log(line(['figure', 'value', 'unit']));
+      console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+      for (const row of rows) console.log(line(row));
+    }
+    // Playwright's and the service's handles must not keep the process alive.
+    process.exit(0);
+  },
+  (error) => {
+    console.error(error);
+    process.exit(process.exitCode || 1);
+  },
+);

@@ -1,28 +1,12 @@
+import './testSetup';
+
 import { act, renderHook } from '@testing-library/react';
 
 import { particleEngine } from '@/engine/particleEngine';
-import { resetSandboxStateStore, useSandboxStateStore } from '@/stores/sandboxStateStore';
-import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
+import { useSandboxStateStore } from '@/stores/sandboxStateStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
 
 import { useSandbox } from './useSandbox';
-
-const mockPlayer = { volume: 0, loop: false, remove: jest.fn(), pause: jest.fn(), play: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) };
-jest.mock('expo-audio', () => ({ createAudioPlayer: () => mockPlayer }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock('@gorhom/bottom-sheet', () => {
-  const { TextInput } = jest.requireActual('react-native');
-  return { BottomSheetTextInput: TextInput, BottomSheetView: ({ children }: { children: unknown }) => children };
-});
-jest.mock('@/ui/BottomSheetModal', () => ({ BottomSheetModal: () => null }));
-
-beforeEach(() => {
-  resetSandboxStore();
-  resetSandboxStateStore();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 describe('the frame loop', () => {
   const gl = (width: number, height: number) => ({ drawingBufferWidth: width, drawingBufferHeight: height }) as never;

@@ -1,28 +1,10 @@
+import './testSetup';
+
 import { fireEvent, screen } from '@testing-library/react';
 
-import { resetSandboxStateStore } from '@/stores/sandboxStateStore';
-import { resetSandboxStore } from '@/stores/sandboxStore';
 import { renderWithUi } from '@/ui/testUtils';
 
 import { SubmitSheetContent } from './SubmitModal';
-
-const mockPlayer = { volume: 0, loop: false, remove: jest.fn(), pause: jest.fn(), play: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) };
-jest.mock('expo-audio', () => ({ createAudioPlayer: () => mockPlayer }));
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock('@gorhom/bottom-sheet', () => {
-  const { TextInput } = jest.requireActual('react-native');
-  return { BottomSheetTextInput: TextInput, BottomSheetView: ({ children }: { children: unknown }) => children };
-});
-jest.mock('@/ui/BottomSheetModal', () => ({ BottomSheetModal: () => null }));
-
-beforeEach(() => {
-  resetSandboxStore();
-  resetSandboxStateStore();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
 
 describe('the submit sheet', () => {
   const snapshot = { blobOrUri: 'blob:piece', width: 195, height: 422 };

@@ -105,10 +105,11 @@ function stateWith(settled: number, moving: number, fromRow: number, toRow: numb
   };
 }
 
-/** Median time of one step per moving grain, over `steps` steps of several fresh runs. */
+/** One engine for every timed run, as the app keeps one engine for the whole session. */
 const stepEngine = newEngine();
 
-function timeSteps(state: SandboxState, steps: number, runs: number): number {
+/** The time of each step per moving grain, over `steps` steps of several runs from `state`. */
+function stepTimes(state: SandboxState, steps: number, runs: number): number[] {
   const perGrain: number[] = [];
   const engine = stepEngine;
   for (let run = 0; run < runs; run++) {
@@ -125,7 +126,12 @@ function timeSteps(state: SandboxState, steps: number, runs: number): number {
       moving = numDynamicParticles;
     }
   }
-  return median(perGrain);
+  return perGrain;
+}
+
+/** Median time of one step per moving grain, over `steps` steps of several runs. */
+function timeSteps(state: SandboxState, steps: number, runs: number): number {
+  return median(stepTimes(state, steps, runs));
 }
 
 const sand: ColorRecord = { r: 200, g: 160, b: 90, color: 0xc8a05a };
@@ -176,9 +182,11 @@ async function main(): Promise<void> {
     const steps = 20; // grains starting at row 100 or above fall less than 200 rows in 20 steps
     const withoutSettled = stateWith(0, 2000, -290, 100, 3);
     const withSettled = stateWith(500000, 2000, -290, 100, 3);
+    // Single runs in turn, each pair giving one ratio, so that the machine's own ups and downs touch
+    // both sides of a pair alike; the median of the pairs.
     const ratios: number[] = [];
-    for (let round = 0; round < 5; round++) {
-      ratios.push(timeSteps(withSettled, steps, 3) / timeSteps(withoutSettled, steps, 3));
+    for (let round = 0; round < 25; round++) {
+      ratios.push(timeSteps(withSettled, steps, 1) / timeSteps(withoutSettled, steps, 1));
     }
     report('settled_cost_ratio', median(ratios), 'ratio', '≤ 1.10');
   }

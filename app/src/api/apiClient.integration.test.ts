@@ -3,6 +3,8 @@
  */
 // The API client against the real service on a loopback port, and against a fixture server for the answers
 // that the service never gives.
+import { pointApiAt, signUp } from '@/api/integrationSetup';
+
 import * as Burnt from 'burnt';
 
 import {
@@ -19,18 +21,6 @@ import { queryClient } from '@/api/queryClient';
 import { startFixtureServer, startService, type FixtureServer, type RunningService } from '@/api/testService';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
-import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
-
-jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
-jest.mock('burnt/web', () => ({ Toaster: () => null }));
-// The crash-reporting client (off on this build's channel) starts a timer when loaded that would keep the test
-// process alive under the node environment.
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
-jest.mock('@/appConfig', () => {
-  const actual = jest.requireActual('@/appConfig');
-  return { ...actual, appConfig: { ...actual.appConfig, apiBaseUrl: 'http://127.0.0.1:9' } };
-});
 
 const toastTitles = () => (Burnt.toast as jest.Mock).mock.calls.map(([options]) => options.title);
 
@@ -40,13 +30,6 @@ let clockOffset = 0;
 const realNow = Date.now.bind(Date);
 
 const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-
-async function signUp(username: string, password = 'correct horse battery') {
-  const email = `${username}@example.com`;
-  const { data } = await apiClient<{ auth_token: string }>('/v2/auth/signup', json({ email, password, username }));
-  const me = await apiClient<{ id: number }>('/v2/users/me', { headers: { Authorization: `JWT ${data.auth_token}` } });
-  return { id: me.data.id, email, password, token: data.auth_token };
-}
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -58,10 +41,8 @@ async function failure(promise: Promise<unknown>): Promise<unknown> {
 }
 
 beforeAll(async () => {
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
   [service, fixture] = await Promise.all([startService(), startFixtureServer()]);
-  (appConfig as { apiBaseUrl: string }).apiBaseUrl = `${service.url}/some/base/path`;
-  await Promise.all([waitForLoad(useAuthStore), waitForLoad(useLoggerStore)]);
+  await pointApiAt(`${service.url}/some/base/path`);
 }, 90_000);
 
 afterAll(async () => {
@@ -72,13 +53,10 @@ beforeEach(() => {
   // Each test starts well clear of the previous one's exclusive toast.
   clockOffset += 10_000;
   jest.spyOn(Date, 'now').mockImplementation(() => realNow() + clockOffset);
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
   (Burnt.toast as jest.Mock).mockClear();
   useAuthStore.getState().setAuthToken(undefined);
   fixture.requests.length = 0;
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 describe('headers', () => {
   it('carry the build information always, and the token only when there is one and the caller set none', async () => {

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 // `usePieces` without a screen, paging through the real service's lists.
+import { pointApiAt, signUp } from '@/api/integrationSetup';
+
 import { act } from 'react';
 
 import { apiClient } from '@/api/apiClient';
@@ -18,16 +20,6 @@ import {
 } from '@/api/testService';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
-import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
-
-jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
-jest.mock('burnt/web', () => ({ Toaster: () => null }));
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
-jest.mock('@/appConfig', () => {
-  const actual = jest.requireActual('@/appConfig');
-  return { ...actual, appConfig: { ...actual.appConfig, apiBaseUrl: 'http://127.0.0.1:9' } };
-});
 
 let service: RunningService;
 let user: { id: number; username: string };
@@ -44,20 +36,13 @@ const pieceRequests = (spy: jest.SpyInstance) =>
   spy.mock.calls.map(([url]) => String(url)).filter((url) => url.includes('/v2/pieces?'));
 
 beforeAll(async () => {
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
   service = await startService();
-  (appConfig as { apiBaseUrl: string }).apiBaseUrl = service.url;
-  await Promise.all([waitForLoad(useAuthStore), waitForLoad(useLoggerStore)]);
+  await pointApiAt(service.url);
 
   const username = 'pager';
-  const { data } = await apiClient<{ auth_token: string }>('/v2/auth/signup', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `${username}@example.com`, password: 'long enough pass', username }),
-  });
-  useAuthStore.getState().setAuthToken(data.auth_token);
-  const me = await apiClient<{ id: number }>('/v2/users/me');
-  user = { id: me.data.id, username };
+  const account = await signUp(username, 'long enough pass');
+  useAuthStore.getState().setAuthToken(account.token);
+  user = { id: account.id, username };
   // Two and a half pages.
   for (let n = 1; n <= appConfig.itemsPerPage * 2.5; n++) await upload(`piece ${n}`);
 }, 120_000);
@@ -68,12 +53,9 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
   silenceTestRendererDeprecation();
   resetLocalMutationsStore();
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 it('pages through the latest list of 2.5 pages and stops after the short page', async () => {
   const fetchSpy = jest.spyOn(globalThis, 'fetch');

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 // `useUser` without a screen, against a fixture server standing in for "/v2/users/me".
+import { pointApiAt } from '@/api/integrationSetup';
+
 import type { UserRecord } from '@velmora/shared';
 import { act } from 'react';
 
@@ -17,16 +19,6 @@ import {
 import { useUser } from '@/api/user';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
-import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
-
-jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
-jest.mock('burnt/web', () => ({ Toaster: () => null }));
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
-jest.mock('@/appConfig', () => {
-  const actual = jest.requireActual('@/appConfig');
-  return { ...actual, appConfig: { ...actual.appConfig, apiBaseUrl: 'http://127.0.0.1:9' } };
-});
 
 const record = (role: string): UserRecord => ({
   id: 7,
@@ -42,24 +34,19 @@ let fixture: FixtureServer;
 const meRequests = () => fixture.requests.filter((request) => request.url === '/v2/users/me');
 
 beforeAll(async () => {
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
   fixture = await startFixtureServer();
-  (appConfig as { apiBaseUrl: string }).apiBaseUrl = fixture.url;
-  await Promise.all([waitForLoad(useAuthStore), waitForLoad(useLoggerStore)]);
+  await pointApiAt(fixture.url);
 });
 
 afterAll(() => fixture.close());
 
 beforeEach(() => {
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
   silenceTestRendererDeprecation();
   queryClient.removeQueries();
   resetLocalMutationsStore();
   fixture.requests.length = 0;
   useAuthStore.setState({ authToken: undefined, hydrated: true, isInitialAuthenticationStateDetermined: false });
 });
-
-afterEach(() => jest.restoreAllMocks());
 
 it('without a token asks nothing, knows nobody, and is decided once the session has been read', async () => {
   useAuthStore.setState({ hydrated: false });

@@ -1,7 +1,8 @@
 import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 
 import { expect, test } from '../fixtures';
-import { canvasPixels, countAnimationFrameRequests, dismissTips, pour, signUpAndLogIn, startPiece, surface } from './sandbox';
+import { logInNewUser } from '../harness/accounts';
+import { canvasPixels, countAnimationFrameRequests, dismissTips, pour, startPiece, surface } from './sandbox';
 
 /** Pixels whose colour differs between two reads of the canvas. */
 function changedPixels(a: { data: number[] }, b: { data: number[] }): number {
@@ -15,7 +16,7 @@ function changedPixels(a: { data: number[] }, b: { data: number[] }): number {
 test('pouring draws grains, the loop stops once they settle, and a reload brings the piece back', async ({ page, request }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await signUpAndLogIn(page, request);
+  await logInNewUser(page, request);
   await page.goto('/create');
   await page.screenshot({ path: test.info().outputPath('create-new-piece.png') });
   await startPiece(page, 'Standard Sand');
@@ -51,7 +52,7 @@ test('pouring draws grains, the loop stops once they settle, and a reload brings
 
 test('a piece poured past a third is submitted with its caption, grain size, tools and picture', async ({ page, request }) => {
   test.setTimeout(180_000);
-  const account = await signUpAndLogIn(page, request);
+  const account = await logInNewUser(page, request);
   await page.goto('/create');
   await startPiece(page, 'Coarse Sand');
   await dismissTips(page);

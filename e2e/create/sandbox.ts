@@ -1,37 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect } from '../fixtures';
 
-export interface Account {
-  email: string;
-  password: string;
-  username: string;
-}
-
-let counter = 0;
-
-export function newAccount(): Account {
-  counter += 1;
-  const username = `c${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
-  return { email: `${username}@example.com`, password: 'sand-dunes-42', username };
-}
-
-/** Makes the account at the service, then logs in with it through the app's log-in screen. */
-export async function signUpAndLogIn(page: Page, request: APIRequestContext): Promise<Account> {
-  const account = newAccount();
-  const response = await request.post('/v2/auth/signup', { data: account });
-  expect(response.status()).toBe(201);
-  await page.goto('/log-in');
-  await page.getByPlaceholder('Enter username or email').fill(account.username);
-  await page.getByPlaceholder('Enter password').fill(account.password);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page).not.toHaveURL(/log-in/);
-  // A new account has not agreed to the current terms yet.
-  await page.getByRole('button', { name: 'Review & Agree' }).click();
-  await page.getByRole('button', { name: 'I Agree' }).click();
-  await expect(page.getByRole('button', { name: 'I Agree' })).toBeHidden();
-  return account;
-}
+// The create-screen benchmark logs in under this name.
+export { logInNewUser as signUpAndLogIn } from '../harness/accounts';
 
 export const surface = (page: Page) => page.locator('[data-testid="sandbox-surface"] canvas');
 

@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures';
-import { expectHome, logInHeading, newAccount, signUpInApp } from './session';
+import { newAccount, signUpInApp } from '../harness/accounts';
+import { expectHome, logInHeading } from './session';
 
 // Pictures of the first two screens at a phone's size, for a look at fonts, icons and spacing.
 test('the log-in and home screens at 390 × 844', async ({ page }, testInfo) => {

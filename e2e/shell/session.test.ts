@@ -1,16 +1,6 @@
 import { expect, test } from '../fixtures';
-import {
-  collectConsole,
-  createButton,
-  expectHome,
-  logInHeading,
-  logInInApp,
-  newAccount,
-  signUpAtService,
-  signUpInApp,
-  storedTexts,
-  termsAlert,
-} from './session';
+import { logInInApp, newAccount, signUpAtService, signUpInApp } from '../harness/accounts';
+import { collectConsole, createButton, expectHome, logInHeading, storedTexts, termsAlert } from './session';
 
 test('signing up lands on the home screen, with no terms alert', async ({ page }) => {
   const account = newAccount();

@@ -1,28 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect } from '../fixtures';
-
-export interface Account {
-  email: string;
-  password: string;
-  username: string;
-}
-
-let counter = 0;
-
-/** A new account's fields, unique across test workers and runs. */
-export function newAccount(): Account {
-  counter += 1;
-  const username = `u${Date.now().toString(36)}${process.pid.toString(36)}${counter}`;
-  return { email: `${username}@example.com`, password: 'sand-castle-42', username };
-}
-
-/** Creates the account at the service directly, as another phone would have. */
-export async function signUpAtService(request: APIRequestContext, account: Account): Promise<string> {
-  const response = await request.post('/v2/auth/signup', { data: account });
-  expect(response.status()).toBe(201);
-  return ((await response.json()) as { auth_token: string }).auth_token;
-}
 
 /** Console lines and page errors of the page, as they come. */
 export function collectConsole(page: Page): string[] {
@@ -60,22 +38,6 @@ export function storedTexts(page: Page): Promise<string> {
 export const logInHeading = (page: Page) => page.getByRole('heading', { name: 'Log in' });
 export const createButton = (page: Page) => page.getByRole('button', { name: 'Create', exact: true });
 export const termsAlert = (page: Page) => page.getByRole('alertdialog', { name: 'Terms of Use & Privacy Policy Updated' });
-
-/** Fills in the sign-up view from the log-in screen and sends it. */
-export async function signUpInApp(page: Page, account: Account): Promise<void> {
-  await page.getByRole('button', { name: "Don't have an account?" }).click();
-  await page.getByPlaceholder('Enter email').fill(account.email);
-  await page.getByPlaceholder('Enter password').fill(account.password);
-  await page.getByPlaceholder('Enter username').fill(account.username);
-  await page.getByRole('button', { name: 'Continue' }).click();
-}
-
-/** Fills in the log-in view and sends it. */
-export async function logInInApp(page: Page, usernameOrEmail: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Enter username or email').fill(usernameOrEmail);
-  await page.getByPlaceholder('Enter password').fill(password);
-  await page.getByRole('button', { name: 'Continue' }).click();
-}
 
 /** The home screen: "/" with the logotype and the way to the sandbox. */
 export async function expectHome(page: Page): Promise<void> {

@@ -1,36 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
+import type { Page } from '@playwright/test';
 
-import type { APIRequestContext, Page } from '@playwright/test';
-
-import { canvasPixels, dismissTips, newAccount, startPiece, type Account } from '../create/sandbox';
+import { canvasPixels, dismissTips, startPiece } from '../create/sandbox';
 import { expect } from '../fixtures';
-import { repoRoot } from '../harness/service';
 
 export { canvasPixels, dismissTips, startPiece };
 
 export type Rgb = [number, number, number];
-
-/** Makes the account at the service, optionally as an admin, then logs in through the app and agrees to the terms. */
-export async function logInNewUser(page: Page, request: APIRequestContext, { admin = false } = {}): Promise<Account> {
-  const account = newAccount();
-  expect((await request.post('/v2/auth/signup', { data: account })).status()).toBe(201);
-  if (admin) {
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service/src/cli/admin.ts'), 'grant', account.username], {
-      cwd: repoRoot,
-      env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '' },
-    });
-  }
-  await page.goto('/log-in');
-  await page.getByPlaceholder('Enter username or email').fill(account.username);
-  await page.getByPlaceholder('Enter password').fill(account.password);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page).not.toHaveURL(/log-in/);
-  await page.getByRole('button', { name: 'Review & Agree' }).click();
-  await page.getByRole('button', { name: 'I Agree' }).click();
-  await expect(page.getByRole('button', { name: 'I Agree' })).toBeHidden();
-  return account;
-}
 
 /** A new standard piece on the create screen, its first tips page closed. */
 export async function openNewPiece(page: Page): Promise<void> {

@@ -4,13 +4,13 @@ import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { logInNewUser } from '../harness/accounts';
 import {
   canvasPixels,
   changedPixels,
   circleColors,
   dismissTips,
   isTuneOf,
-  logInNewUser,
   openNewPiece,
   openTools,
   paletteColorAt,

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { canvasPixels, dismissTips, startPiece } from '../create/sandbox';
+import { canvasPixels, countAnimationFrameRequests, dismissTips, pour, startPiece } from '../create/sandbox';
 import { expect } from '../fixtures';
 
-export { canvasPixels, dismissTips, startPiece };
+export { canvasPixels, dismissTips, pour, startPiece };
 
 export type Rgb = [number, number, number];
 
@@ -16,27 +16,7 @@ export async function openNewPiece(page: Page): Promise<void> {
 
 /** Waits until the sandbox has stopped asking for frames (the grains have settled). */
 export async function waitForStill(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const original = window.requestAnimationFrame;
-              let count = 0;
-              window.requestAnimationFrame = (callback) => {
-                count += 1;
-                return original.call(window, callback);
-              };
-              setTimeout(() => {
-                window.requestAnimationFrame = original;
-                resolve(count);
-              }, 400);
-            }),
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(0);
+  await expect.poll(() => countAnimationFrameRequests(page, 400), { timeout: 20_000 }).toBe(0);
 }
 
 /** The fill colours of the circles inside a button, back to front. */
@@ -89,13 +69,6 @@ export function changedPixels(before: { data: number[] }, after: { data: number[
     }
   }
   return out;
-}
-
-export async function pourAt(page: Page, x: number, y: number, ms: number): Promise<void> {
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** Opens the tools menu from the sandbox's tool button. */

@@ -14,7 +14,7 @@ import {
   openNewPiece,
   openTools,
   paletteColorAt,
-  pourAt,
+  pour,
   waitForStill,
   type Rgb,
 } from './helpers';
@@ -65,7 +65,7 @@ test('the palette screen chooses a colour by a quick tap and two by holding, and
   expect(await circleColors(page, 'Tools')).toEqual([tapped]);
   await waitForStill(page);
   let before = await canvasPixels(page);
-  await pourAt(page, 100, 400, 500);
+  await pour(page, 100, 400, 500);
   await waitForStill(page);
   let grains = changedPixels(before, await canvasPixels(page));
   expect(grains.length).toBeGreaterThan(200);
@@ -88,7 +88,7 @@ test('the palette screen chooses a colour by a quick tap and two by holding, and
   // The gradient starts at the first colour; half a second of sand moves it only a little way.
   await waitForStill(page);
   before = await canvasPixels(page);
-  await pourAt(page, 300, 400, 500);
+  await pour(page, 300, 400, 500);
   await waitForStill(page);
   grains = changedPixels(before, await canvasPixels(page));
   expect(grains.length).toBeGreaterThan(200);
@@ -108,7 +108,7 @@ test('the colour shifter moves its colour every frame in the tools menu and is s
   await expect(page).toHaveURL(/\/create$/);
   // The tool button now shows the shifter's colour, which continues from the preview.
   const [shown] = await circleColors(page, 'Tools');
-  await pourAt(page, 200, 400, 500);
+  await pour(page, 200, 400, 500);
   await expect.poll(async () => (await circleColors(page, 'Tools'))[0]).not.toEqual(shown);
 });
 
@@ -141,7 +141,7 @@ test('photo sand takes the chosen photo\'s colours, shows its guide under the sa
   }).toBeGreaterThan(40);
   await waitForStill(page);
   const before = await canvasPixels(page);
-  await pourAt(page, 100, 500, 300);
+  await pour(page, 100, 500, 300);
   await waitForStill(page);
   const grains = changedPixels(before, await canvasPixels(page));
   expect(grains.length).toBeGreaterThan(100);

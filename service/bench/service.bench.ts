@@ -9,13 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import sharp from 'sharp';
-import { captionDigestText, supportedThumbnailSizes } from '@velmora/shared';
-import { loadConfig } from '../src/config';
-import { parseRateLimits } from '../src/lib/rateLimits';
+import { supportedThumbnailSizes } from '@velmora/shared';
 import { nowText } from '../src/lib/time';
 import { buildServer, type Service } from '../src/server';
+import { createPostgresDatabase, pieceRow, pieceUploadBody, signUpAt, testConfig } from '../test/helpers';
 
 const json = process.argv.includes('--json');
 const pieceCount = 10_000;
@@ -92,34 +90,12 @@ async function likeStorm(service: Service, address: string): Promise<{ rps: numb
   const { db } = service.ctx;
   const users: { id: number; token: string }[] = [];
   for (let i = 0; i < stormUsers; i++) {
-    const res = await service.app.inject({ method: 'POST', url: '/v2/auth/signup', payload: { email: `storm${i}@example.com`, password: 'storm password', username: `storm${i}` } });
-    const token = res.json().auth_token as string;
-    const me = await service.app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${token}` } });
-    users.push({ id: me.json().id as number, token });
+    const { id, token } = await signUpAt(service.app, `storm${i}`, 'storm password');
+    users.push({ id, token });
   }
-  const now = nowText();
   const piece = await db
     .insertInto('pieces')
-    .values({
-      creator_id: users[0].id,
-      caption: 'Storm',
-      tools: '["colorPalette"]',
-      width: 390,
-      height: 700,
-      scale: 1,
-      file_hash: '0'.repeat(64),
-      file_size: 1,
-      app_version: null,
-      mode: null,
-      like_count: 0,
-      view_count: 0,
-      report_count: 0,
-      created_at: now,
-      updated_at: now,
-      archived_at: null,
-      auto_archived_at: null,
-      auto_archival_approved_at: null,
-    })
+    .values(pieceRow({ creator_id: users[0].id, caption: 'Storm', height: 700 }))
     .returning('id')
     .executeTakeFirstOrThrow();
 
@@ -160,63 +136,33 @@ async function likeStorm(service: Service, address: string): Promise<{ rps: numb
   return { rps: Math.round((stormUsers * stormActionsPerUser) / seconds), consistent };
 }
 
-/** A throwaway PostgreSQL database on the server of TEST_DATABASE_URL. */
-async function postgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `velmora_bench_${crypto.randomBytes(6).toString('hex')}`;
-  const run = async (statement: string) => {
-    const client = new pg.Client({ connectionString: adminUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await run(`create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
-}
-
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-const config = loadConfig(
-  { HOST: '127.0.0.1', PORT: '0' },
-  { dataDir, databaseUrl: '', rateLimits: parseRateLimits('off'), scrypt: { N: 2 ** 10, r: 8, p: 1 }, webDir: path.join(dataDir, 'web') },
-);
+const config = testConfig(dataDir);
 const service = await buildServer(config, { logger: false });
 service.app.get('/bench/hello', async () => ({ hello: 'world' }));
 
 try {
   const { db } = service.ctx;
-  const signUp = await service.app.inject({ method: 'POST', url: '/v2/auth/signup', payload: { email: 'bench@example.com', password: 'bench password', username: 'bench' } });
-  const token = signUp.json().auth_token as string;
-  const userId = (await service.app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${token}` } })).json().id as number;
+  const { id: userId, token } = await signUpAt(service.app, 'bench', 'bench password');
 
   const start = Date.now() - pieceCount * 60_000;
   const batch = 500;
   for (let offset = 0; offset < pieceCount; offset += batch) {
     const rows = Array.from({ length: batch }, (_, i) => {
       const created = nowText(start + (offset + i) * 60_000);
-      return {
+      return pieceRow({
         creator_id: userId,
         caption: `Piece number ${offset + i}`,
         tools: '["colorPalette","photoSand"]',
-        width: 390,
         height: 700,
-        scale: 1,
         file_hash: crypto.createHash('sha256').update(String(offset + i)).digest('hex'),
-        file_size: 1,
         app_version: '1.0.0',
         mode: 'phone',
         like_count: (offset + i) % 7,
-        view_count: 0,
-        report_count: 0,
         created_at: created,
         updated_at: created,
         archived_at: (offset + i) % 50 === 0 ? created : null,
-        auto_archived_at: null,
-        auto_archival_approved_at: null,
-      };
+      });
     });
     await db.insertInto('pieces').values(rows).execute();
   }
@@ -250,29 +196,8 @@ try {
   const cached: number[] = [];
   for (let i = 0; i < 10; i++) {
     const picture = await sandPicture(585, 1050, i + 1);
-    const caption = `Bench ${i}`;
-    const boundary = `----bench${i}`;
-    const fields: [string, string][] = [
-      ['appVersion', '1.0.0'],
-      ['caption', caption],
-      ['creatorId', String(userId)],
-      ['fileHash', crypto.createHash('sha256').update(picture).digest('hex')],
-      ['hash', crypto.createHash('sha256').update(captionDigestText(caption)).digest('hex')],
-      ['mode', 'phone'],
-      ['scale', '1.5'],
-      ['tools[]', 'colorPalette'],
-    ];
-    const body = Buffer.concat([
-      ...fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="piece.png"\r\nContent-Type: application/octet-stream\r\n\r\n`),
-      picture,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    const upload = await fetch(`${address}/v2/pieces`, {
-      method: 'POST',
-      body,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `JWT ${token}` },
-    });
+    const { payload, headers } = pieceUploadBody(userId, picture, { caption: `Bench ${i}`, scale: '1.5', tools: ['colorPalette'] });
+    const upload = await fetch(`${address}/v2/pieces`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `JWT ${token}` } });
     if (upload.status !== 201) throw new Error(`Upload failed: ${upload.status} ${await upload.text()}`);
     const pieceId = ((await upload.json()) as { id: number }).id;
     const url = `${address}/v1/thumbnails/${pieceId}/${size}`;
@@ -294,7 +219,7 @@ try {
   figures.push({ name: 'like_storm_rps', value: storm.rps, unit: 'req/s', goal: `${stormUsers} users × ${stormActionsPerUser} likes/unlikes at one piece` });
   figures.push({ name: 'like_storm_consistent', value: storm.consistent, unit: '', goal: 'true' });
   if (process.env.TEST_DATABASE_URL) {
-    const database = await postgresDatabase(process.env.TEST_DATABASE_URL);
+    const database = await createPostgresDatabase(process.env.TEST_DATABASE_URL, 'velmora_bench');
     const pgService = await buildServer({ ...config, databaseUrl: database.url, dataDir: fs.mkdtempSync(path.join(dataDir, 'pg-')) }, { logger: false });
     try {
       const pgStorm = await likeStorm(pgService, await pgService.listen());

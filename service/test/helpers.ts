@@ -16,9 +16,9 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server where databases may be made. */
 export const databaseKinds: DatabaseKind[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
-async function createPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `velmora_test_${crypto.randomBytes(6).toString('hex')}`;
+/** A throwaway PostgreSQL database on the server of `adminUrl`, named `<prefix>_<random>`. */
+export async function createPostgresDatabase(adminUrl = process.env.TEST_DATABASE_URL!, prefix = 'velmora_test'): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${crypto.randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`create database ${name}`);
@@ -68,20 +68,85 @@ export interface UploadOptions {
   tools?: string[];
 }
 
-export async function startTestService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<TestService> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-service-test-'));
-  const postgres = kind === 'postgres' ? await createPostgresDatabase() : null;
-  const config = loadConfig(
+/** The service's settings for a test run on loopback: data in `dataDir`, SQLite unless told, fast hashing, no rate limits. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return loadConfig(
     { PORT: '0', HOST: '127.0.0.1' },
     {
       dataDir,
-      databaseUrl: postgres?.url ?? '',
+      databaseUrl: '',
       scrypt: { N: 2 ** 10, r: 8, p: 1 },
       rateLimits: parseRateLimits('off'),
       webDir: path.join(dataDir, 'web'),
       ...overrides,
     },
   );
+}
+
+/** Signs a user up through the API and reads the new user's id. */
+export async function signUpAt(app: Service['app'], username: string, password: string): Promise<{ id: number; email: string; token: string }> {
+  const email = `${username}@example.com`;
+  const res = await app.inject({ method: 'POST', url: '/v2/auth/signup', payload: { email, password, username } });
+  if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
+  const token = res.json().auth_token as string;
+  const me = await app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${token}` } });
+  return { id: me.json().id as number, email, token };
+}
+
+/** A row for the pieces table: a fresh, unarchived piece without likes, views or reports, with `values` over it. */
+export function pieceRow(values: Partial<NewPiece> & { creator_id: number }): NewPiece {
+  const now = nowText();
+  return {
+    caption: 'a piece',
+    tools: '["colorPalette"]',
+    width: 390,
+    height: 600,
+    scale: 1,
+    file_hash: '0'.repeat(64),
+    file_size: 1,
+    app_version: null,
+    mode: null,
+    like_count: 0,
+    view_count: 0,
+    report_count: 0,
+    created_at: now,
+    updated_at: now,
+    archived_at: null,
+    auto_archived_at: null,
+    auto_archival_approved_at: null,
+    ...values,
+  };
+}
+
+/**
+ * The multipart form of a piece upload as the app sends it, with the file's and the caption's digests.
+ * `fields` changes fields: a value replaces the correct one, null leaves the field out (`file: null` leaves out the file).
+ */
+export function pieceUploadBody(
+  creatorId: number,
+  file: Buffer,
+  { caption = 'Dunes at dusk', scale = '1', fields = {}, tools = ['colorPalette', 'photoSand'] }: { caption?: string; scale?: string; fields?: Record<string, string | null>; tools?: string[] } = {},
+): { payload: Buffer; headers: Record<string, string> } {
+  const correct: Record<string, string> = {
+    appVersion: '1.0.0',
+    caption,
+    creatorId: String(creatorId),
+    fileHash: crypto.createHash('sha256').update(file).digest('hex'),
+    hash: crypto.createHash('sha256').update(captionDigestText(caption), 'utf8').digest('hex'),
+    mode: 'phone',
+    scale,
+  };
+  const parts: MultipartPart[] = [];
+  for (const [name, value] of Object.entries({ ...correct, ...fields })) if (value !== null) parts.push({ name, value });
+  for (const tool of tools) parts.push({ name: 'tools[]', value: tool });
+  if (fields.file !== null) parts.push({ name: 'file', value: file, filename: 'piece.png' });
+  return multipartBody(parts);
+}
+
+export async function startTestService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-service-test-'));
+  const postgres = kind === 'postgres' ? await createPostgresDatabase() : null;
+  const config = testConfig(dataDir, { ...(postgres ? { databaseUrl: postgres.url } : {}), ...overrides });
   const service = await buildServer(config, { logger: false });
   await service.app.ready();
   const test: TestService = {
@@ -89,62 +154,20 @@ export async function startTestService(kind: DatabaseKind, overrides: Partial<Co
     config,
     inject: service.app.inject.bind(service.app),
     async signUp(username, password = 'correct horse') {
-      const email = `${username}@example.com`;
-      const res = await service.app.inject({ method: 'POST', url: '/v2/auth/signup', payload: { email, password, username } });
-      if (res.statusCode !== 201) throw new Error(`sign-up failed: ${res.statusCode} ${res.body}`);
-      const token = res.json().auth_token as string;
-      const me = await service.app.inject({ url: '/v2/users/me', headers: { authorization: `JWT ${token}` } });
-      return { id: me.json().id, username, email, password, token, auth: { authorization: `JWT ${token}` } };
+      const { id, email, token } = await signUpAt(service.app, username, password);
+      return { id, username, email, password, token, auth: { authorization: `JWT ${token}` } };
     },
     async makeAdmin(user) {
       await service.ctx.db.updateTable('users').set({ role: 'admin' }).where('id', '=', user.id).execute();
     },
     async insertPiece(values) {
-      const now = nowText();
-      const row = await service.ctx.db
-        .insertInto('pieces')
-        .values({
-          caption: 'a piece',
-          tools: '["colorPalette"]',
-          width: 390,
-          height: 600,
-          scale: 1,
-          file_hash: '0'.repeat(64),
-          file_size: 1,
-          app_version: null,
-          mode: null,
-          like_count: 0,
-          view_count: 0,
-          report_count: 0,
-          created_at: now,
-          updated_at: now,
-          archived_at: null,
-          auto_archived_at: null,
-          auto_archival_approved_at: null,
-          ...values,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await service.ctx.db.insertInto('pieces').values(pieceRow(values)).returning('id').executeTakeFirstOrThrow();
       service.ctx.lists.invalidate();
       return row.id;
     },
     async upload(user, options = {}) {
       const file = options.file ?? (await pngPicture(60, 90));
-      const caption = options.caption ?? 'Dunes at dusk';
-      const correct: Record<string, string> = {
-        appVersion: '1.0.0',
-        caption,
-        creatorId: String(user.id),
-        fileHash: crypto.createHash('sha256').update(file).digest('hex'),
-        hash: crypto.createHash('sha256').update(captionDigestText(caption), 'utf8').digest('hex'),
-        mode: 'phone',
-        scale: '1',
-      };
-      const parts: MultipartPart[] = [];
-      for (const [name, value] of Object.entries({ ...correct, ...options.fields })) if (value !== null) parts.push({ name, value });
-      for (const tool of options.tools ?? ['colorPalette', 'photoSand']) parts.push({ name: 'tools[]', value: tool });
-      if (options.fields?.file !== null) parts.push({ name: 'file', value: file, filename: 'piece.png' });
-      const { payload, headers } = multipartBody(parts);
+      const { payload, headers } = pieceUploadBody(user.id, file, options);
       const res = await service.app.inject({ method: 'POST', url: '/v2/pieces', payload, headers: { ...headers, ...user.auth } });
       return { statusCode: res.statusCode, piece: (res.statusCode === 201 ? res.json() : undefined) as PieceRecord, body: res.body };
     },

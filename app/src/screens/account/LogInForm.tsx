@@ -7,7 +7,7 @@ const fields = ['usernameOrEmail', 'password'] as const;
 
 export function LogInForm({ onForgotPassword, onSignUp }: { onForgotPassword: () => void; onSignUp: () => void }) {
   const { logIn, isPending } = useLogin();
-  const { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy } = useAuthForm<LogInFields>({
+  const { field, canSubmit, onSubmit, isBusy } = useAuthForm<LogInFields>({
     schema: LogInSchema,
     fields,
     submit: logIn,
@@ -29,24 +29,18 @@ export function LogInForm({ onForgotPassword, onSignUp }: { onForgotPassword: ()
       }
     >
       <AuthField
-        control={form.control}
-        name="usernameOrEmail"
+        {...field('usernameOrEmail')}
         placeholder="Enter username or email"
         keyboardType="email-address"
         autoComplete="username"
         returnKeyType={returnKeyType}
-        inputRef={inputRef('usernameOrEmail')}
-        onSubmitEditing={() => onSubmitEditing('usernameOrEmail')}
       />
       <AuthField
-        control={form.control}
-        name="password"
+        {...field('password')}
         placeholder="Enter password"
         secureTextEntry
         autoComplete="current-password"
         returnKeyType={returnKeyType}
-        inputRef={inputRef('password')}
-        onSubmitEditing={() => onSubmitEditing('password')}
       />
     </AuthView>
   );

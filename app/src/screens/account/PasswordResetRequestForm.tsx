@@ -9,7 +9,7 @@ const fields = ['usernameOrEmail'] as const;
 
 export function PasswordResetRequestForm({ onLogIn }: { onLogIn: () => void }) {
   const { requestPasswordReset, isPending } = usePasswordResetRequest();
-  const { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy } = useAuthForm<RequestPasswordResetFields>({
+  const { field, canSubmit, onSubmit, isBusy } = useAuthForm<RequestPasswordResetFields>({
     schema: RequestPasswordResetSchema,
     fields,
     submit: requestPasswordReset,
@@ -25,14 +25,11 @@ export function PasswordResetRequestForm({ onLogIn }: { onLogIn: () => void }) {
       footer={<AuthTextButton label="Log in" onPress={onLogIn} />}
     >
       <AuthField
-        control={form.control}
-        name="usernameOrEmail"
+        {...field('usernameOrEmail')}
         placeholder="Enter username or email"
         keyboardType="email-address"
         autoComplete="username"
         returnKeyType="send"
-        inputRef={inputRef('usernameOrEmail')}
-        onSubmitEditing={() => onSubmitEditing('usernameOrEmail')}
       />
       <Text color="white" fontSize={14} lineHeight={20} textAlign="center">
         Please follow the Reset password link which will be sent to your email.

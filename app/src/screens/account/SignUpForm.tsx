@@ -11,7 +11,7 @@ const fields = ['email', 'password', 'username'] as const;
 
 export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
   const { signUp, isPending } = useSignUp();
-  const { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy } = useAuthForm<SignUpFields>({
+  const { field, canSubmit, onSubmit, isBusy } = useAuthForm<SignUpFields>({
     schema: SignUpSchema,
     fields,
     submit: signUp,
@@ -28,33 +28,24 @@ export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
       footer={<AuthTextButton label="Already have an account?" onPress={onLogIn} />}
     >
       <AuthField
-        control={form.control}
-        name="email"
+        {...field('email')}
         placeholder="Enter email"
         keyboardType="email-address"
         autoComplete="email"
         returnKeyType={returnKeyType}
-        inputRef={inputRef('email')}
-        onSubmitEditing={() => onSubmitEditing('email')}
       />
       <AuthField
-        control={form.control}
-        name="password"
+        {...field('password')}
         placeholder="Enter password"
         secureTextEntry
         autoComplete="new-password"
         returnKeyType={returnKeyType}
-        inputRef={inputRef('password')}
-        onSubmitEditing={() => onSubmitEditing('password')}
       />
       <AuthField
-        control={form.control}
-        name="username"
+        {...field('username')}
         placeholder="Enter username"
         autoComplete="username-new"
         returnKeyType={returnKeyType}
-        inputRef={inputRef('username')}
-        onSubmitEditing={() => onSubmitEditing('username')}
       />
       <Link href="/(auth)/legal" accessibilityRole="link">
         <Text color="white" fontSize={13} lineHeight={18} textAlign="center" width="100%">

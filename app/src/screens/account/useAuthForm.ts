@@ -43,9 +43,15 @@ export function useAuthForm<T extends FieldValues>({ schema, fields, submit, isP
     inputs.current.get(next)?.focus();
   };
 
-  const inputRef = (name: Path<T>) => (input: RNTextInput | null) => {
-    inputs.current.set(name, input);
-  };
+  /** What an `AuthField` needs to take part in the form as the field `name`. */
+  const field = (name: Path<T>) => ({
+    control: form.control,
+    name,
+    inputRef: (input: RNTextInput | null) => {
+      inputs.current.set(name, input);
+    },
+    onSubmitEditing: () => onSubmitEditing(name),
+  });
 
-  return { form, canSubmit, onSubmit, onSubmitEditing, inputRef, isBusy: isPending || isSubmitting };
+  return { field, canSubmit, onSubmit, isBusy: isPending || isSubmitting };
 }

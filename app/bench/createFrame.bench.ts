@@ -27,7 +27,8 @@ import path from 'node:path';
 
 import { chromium, request, type APIRequestContext, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-import { dismissTips, signUpAndLogIn, startPiece, surface } from '../../e2e/create/sandbox';
+import { logInNewUser } from '../../e2e/harness/accounts';
+import { dismissTips, startPiece, surface } from '../../e2e/create/sandbox';
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
 import { repoRoot, startService, type RunningService } from '../../e2e/harness/service';
 
@@ -153,7 +154,7 @@ async function sweep(page: Page, from: { x: number; y: number }, to: { x: number
 }
 
 async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figure[]> {
-  await signUpAndLogIn(page, apiRequest);
+  await logInNewUser(page, apiRequest);
   await page.goto('/create');
   await page.getByText('New Piece').waitFor({ timeout: 30_000 });
   await startPiece(page, 'Fine Sand');

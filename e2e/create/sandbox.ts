@@ -3,7 +3,6 @@ import type { Page } from '@playwright/test';
 import { expect } from '../fixtures';
 
 // The create-screen benchmark logs in under this name.
-export { logInNewUser as signUpAndLogIn } from '../harness/accounts';
 
 export const surface = (page: Page) => page.locator('[data-testid="sandbox-surface"] canvas');
 

@@ -2,8 +2,6 @@ import type { Page } from '@playwright/test';
 
 import { expect } from '../fixtures';
 
-// The create-screen benchmark logs in under this name.
-
 export const surface = (page: Page) => page.locator('[data-testid="sandbox-surface"] canvas');
 
 /** The sandbox canvas' pixels that differ from the background picture: counted where the canvas is fully opaque and not the background's colour. */

@@ -85,6 +85,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
 
   installErrorHandling(app);
+  // Clients that mark every request as JSON send the header on body-less requests (like, view count, moderation)
+  // too: an empty JSON body counts as no body. Routes that need a body still refuse it through their schema.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return jsonParser(request, text, done);
+  });
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],

@@ -398,6 +398,19 @@ describe.each(databaseKinds)('malformed requests to likes, views, reports and mo
         }
       }
     }
+    // Body-less actions marked as JSON with nothing (or only blanks) in the body are taken as without a body.
+    const bodyless: [TestUser, 'POST' | 'DELETE', string, string | undefined, number][] = [
+      [user, 'POST', 'like', '', 201],
+      [user, 'DELETE', 'like', undefined, 204],
+      [user, 'POST', 'inc-view-count', ' ', 204],
+      [admin, 'POST', 'approve-auto-archival', '', 406],
+      [admin, 'POST', 'disapprove-auto-archival', undefined, 406],
+    ];
+    for (const [caller, method, action, payload, status] of bodyless) {
+      const res = await t.inject({ method, url: `/v2/pieces/${pieceId}/${action}`, payload, headers: { ...json, ...caller.auth } });
+      expect(res.statusCode, `${method} ${action}: ${res.body}`).toBe(status);
+      if (status === 406) expect(Object.values(res.json().errors as Record<string, { rule: string }[]>)[0][0].rule).toBe('notAutoArchived');
+    }
     // Of an existing piece, a report with a body of the wrong shape.
     for (const [payload, headers] of bodies) {
       const res = await t.inject({ method: 'POST', url: `/v2/pieces/${pieceId}/report`, payload, headers: { ...headers, ...user.auth } });

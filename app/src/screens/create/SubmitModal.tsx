@@ -12,7 +12,7 @@ import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
 import { BottomSheetModal, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
 
-import { useSubmitPiece } from './useSubmitPiece';
+import { isUploadFailure, useSubmitPiece } from './useSubmitPiece';
 
 export const PIECE_SUBMITTED_MESSAGE = 'Piece submitted.';
 export const UNDEFINED_SCALE_MESSAGE = 'Cannot submit piece with undefined scale.';
@@ -112,9 +112,11 @@ export function SubmitModal({ onDismissed, presentOnMount = false }: { onDismiss
     logEvent({ name: 'submit_piece', info: { completedPercentage: completedPercentage() } });
     try {
       await submit({ blobOrUri: snapshot.blobOrUri, caption, scale, tools, user });
-    } catch {
-      // The API client has told the user, and the query cache has reported the failure: the sheet stays as it is.
-      return;
+    } catch (error) {
+      // A failed request has been told to the user and reported: the sheet stays as it is. Anything else
+      // (the picture could not be read) goes on to the app's failure handling.
+      if (isUploadFailure(error)) return;
+      throw error;
     }
     toast({ title: PIECE_SUBMITTED_MESSAGE, preset: 'done' });
     useSandboxStore.getState().clearCanvas();

@@ -45,26 +45,42 @@ export async function buildPieceForm(input: SubmitPieceInput): Promise<FormData>
   return form;
 }
 
+// Failures of the request itself, which the API client and the query cache have reported already.
+const uploadFailures = new WeakSet<object>();
+
+/** Whether `submit` failed because the request failed (rather than in reading or digesting the picture). */
+export function isUploadFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && uploadFailures.has(error);
+}
+
 /** Uploads a finished piece; on success the user's pieces and the latest pieces are fetched again. */
 export function useSubmitPiece() {
   const mutation = useMutation({
     mutationFn: async ({ form }: { form: FormData; username: string }) => {
       await apiClient('/v2/pieces', { method: 'POST', body: form });
     },
-    onSuccess: async (_data, { username }) => {
-      await Promise.all([
-        queryClient.invalidateQueries({
-          queryKey: piecesQueryKey(getQueryString({ queryName: 'piecesByUsername', username })),
-          refetchType: 'all',
-        }),
-        queryClient.invalidateQueries({ queryKey: piecesQueryKey(getQueryString({ queryName: 'latestPieces' })) }),
-      ]);
+    // The lists are marked stale and fetched again in the background: the upload is done once the service
+    // has answered, without waiting for them.
+    onSuccess: (_data, { username }) => {
+      void queryClient.invalidateQueries({
+        queryKey: piecesQueryKey(getQueryString({ queryName: 'piecesByUsername', username })),
+        refetchType: 'all',
+      });
+      void queryClient.invalidateQueries({ queryKey: piecesQueryKey(getQueryString({ queryName: 'latestPieces' })) });
     },
   });
   const { mutateAsync } = mutation;
   // The picture is read and digested before the request goes out; `isPending` covers the request only.
   const submit = useCallback(
-    async (input: SubmitPieceInput) => mutateAsync({ form: await buildPieceForm(input), username: input.user.username }),
+    async (input: SubmitPieceInput) => {
+      const form = await buildPieceForm(input);
+      try {
+        await mutateAsync({ form, username: input.user.username });
+      } catch (error) {
+        if (typeof error === 'object' && error !== null) uploadFailures.add(error);
+        throw error;
+      }
+    },
     [mutateAsync],
   );
   return { submit, isPending: mutation.isPending };

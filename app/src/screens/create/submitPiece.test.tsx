@@ -1,0 +1,135 @@
+import './testSetup';
+
+import { act, renderHook } from '@testing-library/react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { captionDigestText } from '@velmora/shared';
+import { createHash } from 'crypto';
+import { TextEncoder } from 'util';
+import type { ReactNode } from 'react';
+
+import { apiClient, NetworkError } from '@/api/apiClient';
+import { queryClient } from '@/api/queryClient';
+import { useLoggerStore } from '@/stores/loggerStore';
+import { waitForLoad } from '@/stores/testing';
+
+import { buildPieceForm, isUploadFailure, useSubmitPiece, type SubmitPieceInput } from './useSubmitPiece';
+
+jest.mock('@/api/apiClient', () => ({ ...jest.requireActual('@/api/apiClient'), apiClient: jest.fn() }));
+
+const mockPictureBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+jest.mock('@/platform/uploadFile', () => ({
+  readPictureBytes: jest.fn(async () => mockPictureBytes.slice().buffer),
+  appendPictureFile: jest.fn(async (form: FormData, name: string) => form.append(name, new Blob([mockPictureBytes], { type: 'application/octet-stream' }), 'piece.png')),
+}));
+
+// The test browser has no Web Crypto digests: a stand-in with the same SHA-256 (the browser build uses the real ones).
+const bytesOf = (data: ArrayBuffer | ArrayBufferView) =>
+  Array.from(ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data));
+if (typeof globalThis.TextEncoder === 'undefined') Object.defineProperty(globalThis, 'TextEncoder', { configurable: true, value: TextEncoder });
+Object.defineProperty(globalThis, 'crypto', {
+  configurable: true,
+  value: {
+    subtle: {
+      digest: async (_algorithm: string, data: ArrayBuffer | ArrayBufferView) =>
+        Uint8Array.from(createHash('sha256').update(Buffer.from(bytesOf(data))).digest()).buffer,
+    },
+  },
+});
+
+beforeAll(() => waitForLoad(useLoggerStore));
+
+const sha256 = (data: string | Uint8Array) => createHash('sha256').update(data).digest('hex');
+const user = { id: 42, username: 'dune' };
+const input = (overrides: Partial<SubmitPieceInput> = {}): SubmitPieceInput => ({
+  blobOrUri: 'blob:piece',
+  caption: 'Dusk',
+  scale: 1,
+  tools: ['colorPalette'],
+  user,
+  ...overrides,
+});
+const fields = (form: FormData) => [...form.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : 'FILE']);
+const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
+
+describe('the upload form', () => {
+  it('sends its fields in order, with the digests of the picture and of the enclosed caption', async () => {
+    const form = await buildPieceForm(input({ caption: 'Dünen', tools: ['colorPalette', 'photoSand'] }));
+    const names = fields(form).map(([name]) => name);
+    expect(names).toEqual(['appVersion', 'caption', 'creatorId', 'fileHash', 'hash', 'mode', 'scale', 'tools[]', 'tools[]', 'file']);
+    expect(Object.fromEntries(fields(form).filter(([name]) => name !== 'tools[]'))).toMatchObject({
+      caption: 'Dünen',
+      creatorId: '42',
+      fileHash: sha256(mockPictureBytes),
+      hash: sha256(captionDigestText('Dünen')),
+      scale: '1',
+    });
+    expect(form.getAll('tools[]')).toEqual(['colorPalette', 'photoSand']);
+    expect((form.get('file') as Blob).type).toBe('application/octet-stream');
+  });
+
+  it.each([
+    [0.5, '0.5'],
+    [1, '1'],
+    [1.5, '1.5'],
+  ] as const)('a piece of scale %d sends "%s"', async (scale, text) => {
+    expect((await buildPieceForm(input({ scale }))).get('scale')).toBe(text);
+  });
+
+  it('an empty caption is sent empty, its hash the digest of the two fixed texts joined', async () => {
+    const form = await buildPieceForm(input({ caption: '' }));
+    expect(form.get('caption')).toBe('');
+    expect(form.get('hash')).toBe(sha256(captionDigestText('')));
+  });
+});
+
+describe('submitting a piece', () => {
+  const mockedApiClient = apiClient as jest.MockedFunction<typeof apiClient>;
+
+  // A failed request reaches the app's failure handling, in the test browser the window's "error" event.
+  const reported: unknown[] = [];
+  const onWindowError = (event: ErrorEvent) => {
+    event.preventDefault();
+    reported.push(event.error);
+  };
+  beforeAll(() => window.addEventListener('error', onWindowError));
+  afterAll(() => window.removeEventListener('error', onWindowError));
+
+  beforeEach(() => {
+    reported.length = 0;
+    mockedApiClient.mockReset();
+    queryClient.clear();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  it('is done when the service answers, and marks the user pieces and the latest pieces stale without waiting for them', async () => {
+    mockedApiClient.mockResolvedValue({} as never);
+    const refetches: (() => void)[] = [];
+    const invalidate = jest.spyOn(queryClient, 'invalidateQueries').mockImplementation(() => new Promise<void>((resolve) => refetches.push(resolve)));
+    const { result } = renderHook(() => useSubmitPiece(), { wrapper });
+    await act(() => result.current.submit(input()));
+    expect(mockedApiClient).toHaveBeenCalledWith('/v2/pieces', expect.objectContaining({ method: 'POST', body: expect.any(FormData) }));
+    expect(invalidate.mock.calls.map(([filters]) => filters)).toEqual([
+      { queryKey: ['pieces', expect.stringContaining('dune')], refetchType: 'all' },
+      { queryKey: ['pieces', ''] },
+    ]);
+    expect(result.current.isPending).toBe(false);
+  });
+
+  it('tells a failed request from a picture that could not be read', async () => {
+    const requestFailure = new NetworkError({ url: '/v2/pieces', method: 'POST' } as never, new Error('offline'));
+    mockedApiClient.mockRejectedValue(requestFailure);
+    const { result } = renderHook(() => useSubmitPiece(), { wrapper });
+    let failure: unknown;
+    await act(() => result.current.submit(input()).catch((error: unknown) => void (failure = error)));
+    expect(failure).toBe(requestFailure);
+    expect(isUploadFailure(failure)).toBe(true);
+    expect(reported).toEqual([requestFailure]);
+
+    const { readPictureBytes } = jest.requireMock('@/platform/uploadFile') as { readPictureBytes: jest.Mock };
+    readPictureBytes.mockRejectedValueOnce(new Error('gone'));
+    failure = undefined;
+    await act(() => result.current.submit(input()).catch((error: unknown) => void (failure = error)));
+    expect(isUploadFailure(failure)).toBe(false);
+    expect(mockedApiClient).toHaveBeenCalledTimes(1);
+  });
+});

@@ -65,10 +65,15 @@ describe.each(databaseKinds)('service (%s)', (kind) => {
     expect(ok.statusCode).toBe(201);
     const stored = await t.service.ctx.db.selectFrom('support_requests').selectAll().executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ user_id: user.id, email: 'helper@example.com', description: 'The sand stops falling.' });
+    // The form asks only for some text as the address; what the user typed is kept as it is.
+    const typed = await t.inject({ method: 'POST', url: '/v2/support', payload: { clientInfo: '', email: 'helper at home', description: 'Please call me back.' } });
+    expect(typed.statusCode).toBe(201);
     for (const [payload, field] of [
       [{ clientInfo: '', email: 'helper@example.com', description: 'short' }, 'description'],
       [{ clientInfo: '', email: 'helper@example.com', description: 'x'.repeat(1025) }, 'description'],
-      [{ clientInfo: '', email: 'nope', description: 'long enough text' }, 'email'],
+      [{ clientInfo: '', email: '', description: 'long enough text' }, 'email'],
+      [{ clientInfo: '', email: '   ', description: 'long enough text' }, 'email'],
+      [{ clientInfo: '', email: `${'x'.repeat(244)}@example.com`, description: 'long enough text' }, 'email'],
     ] as const) {
       const res = await t.inject({ method: 'POST', url: '/v2/support', payload });
       expect(res.statusCode).toBe(406);

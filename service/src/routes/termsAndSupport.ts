@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { supportDescriptionMaxLength, supportDescriptionMinLength, type TermsRecord } from '@velmora/shared';
+import { emailMaxLength, emailPattern, supportDescriptionMaxLength, supportDescriptionMinLength, type TermsRecord } from '@velmora/shared';
 import { sessionOf, type AppContext } from '../context';
-import { checkEmail } from '../lib/accountRules';
 import { Rejections } from '../lib/errors';
 import { nowText } from '../lib/time';
 import { readTerms } from '../web/pages';
@@ -37,7 +36,8 @@ export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppCont
       const { email, description } = request.body;
       const clientInfo = request.body.clientInfo ?? '';
       const rejections = new Rejections();
-      checkEmail(rejections, email);
+      // The app asks only for some text here; an address that cannot be mailed still tells support who wrote.
+      if (email.trim().length === 0 || email.length > emailMaxLength) rejections.add('email', 'length', `An email address has 1 to ${emailMaxLength} characters.`);
       if (description.length < supportDescriptionMinLength || description.length > supportDescriptionMaxLength) {
         rejections.add('description', 'length', `A message has ${supportDescriptionMinLength} to ${supportDescriptionMaxLength} characters.`);
       }
@@ -55,7 +55,7 @@ export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppCont
         ctx.mailer
           .send({
             to: ctx.config.supportEmail,
-            replyTo: email,
+            replyTo: emailPattern.test(email) ? email : undefined,
             subject: `Support request ${row.id}`,
             text: `From ${who}, answer to ${email}:\n\n${description}\n\n-- Debug information --\n${clientInfo}\n`,
           })

@@ -49,6 +49,15 @@ describe.each(databaseKinds)('image service (%s)', (kind) => {
     expect(new Set(answers.map((res) => res.rawPayload.toString('base64'))).size).toBe(1);
   });
 
+  it('answers 404 for a piece whose picture is not in place (yet)', async () => {
+    const bare = await t.insertPiece({ creator_id: (await t.signUp('sketcher')).id });
+    for (const url of [originalPicturePath(bare), thumbnailPath(bare, supportedThumbnailSizes[0])]) {
+      const res = await t.inject({ url });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.json().errors).toBeTypeOf('object');
+    }
+  });
+
   it.each([
     `/v1/thumbnails/${1}/100`,
     `/v1/thumbnails/999999/128`,

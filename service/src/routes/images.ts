@@ -17,6 +17,23 @@ async function sendPicture(request: FastifyRequest, reply: FastifyReply, file: s
   return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(file));
 }
 
+/**
+ * A piece's row is committed a moment before its picture is moved into place: a request that falls in
+ * between (or finds the file gone) is answered 404, which the app retries, rather than as a failure.
+ */
+async function whilePictureExists<T>(original: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const exists = await fsp.access(original).then(
+      () => true,
+      () => false,
+    );
+    if (!exists) throw notFound('picture');
+    throw error;
+  }
+}
+
 export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
   async function pieceFile(pieceIdText: string) {
     const pieceId = idOf(pieceIdText);
@@ -30,7 +47,8 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
     const id = idOf(pieceId);
     if (id === null || folder !== `i${Math.floor(id / piecesPerImageFolder) * piecesPerImageFolder}`) throw notFound('picture');
     const piece = await pieceFile(pieceId);
-    return sendPicture(request, reply, ctx.pictures.originalPath(piece.id), 'image/png', `"${piece.file_hash}"`);
+    const original = ctx.pictures.originalPath(piece.id);
+    return whilePictureExists(original, () => sendPicture(request, reply, original, 'image/png', `"${piece.file_hash}"`));
   });
 
   app.get<{ Params: { pieceId: string; size: string } }>('/v1/thumbnails/:pieceId/:size', async (request, reply) => {
@@ -42,7 +60,9 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
     if (match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag)) {
       return reply.code(304).header('cache-control', cacheForever).header('etag', etag).send();
     }
-    const file = await ctx.thumbnails.get(piece.id, size);
-    return sendPicture(request, reply, file, 'image/jpeg', etag);
+    return whilePictureExists(ctx.pictures.originalPath(piece.id), async () => {
+      const file = await ctx.thumbnails.get(piece.id, size);
+      return sendPicture(request, reply, file, 'image/jpeg', etag);
+    });
   });
 }

@@ -42,7 +42,7 @@ describe.each(databaseKinds)('service (%s)', (kind) => {
       ['POST', '/v2/auth/login', 'null', { 'content-type': 'application/json' }, 400],
       ['POST', '/v2/auth/login', 'usernameOrEmail=a', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
       ['POST', '/v2/auth/login', '', { 'content-type': 'application/json' }, 400],
-      ['POST', '/v2/support', JSON.stringify({ email: 'x@example.com', description: 'x'.repeat(2_000_000) }), { 'content-type': 'application/json' }, 413],
+      ['POST', '/v2/support', JSON.stringify({ email: 'x@example.com', description: 'x'.repeat(9_000_000) }), { 'content-type': 'application/json' }, 413],
       ['GET', '/v2/nothing-here', undefined, {}, 404],
       ['DELETE', '/v2/pieces', undefined, {}, 404],
     ];
@@ -68,6 +68,13 @@ describe.each(databaseKinds)('service (%s)', (kind) => {
     // The form asks only for some text as the address; what the user typed is kept as it is.
     const typed = await t.inject({ method: 'POST', url: '/v2/support', payload: { clientInfo: '', email: 'helper at home', description: 'Please call me back.' } });
     expect(typed.statusCode).toBe(201);
+    // A long log in the debug information (newest entries first) is kept in its first megabyte, not refused.
+    const longLog = JSON.stringify({ logMessages: Array.from({ length: 500 }, (_, i) => `${500 - i} - Error: ${'x'.repeat(4000)}`) }, null, 2);
+    const long = await t.inject({ method: 'POST', url: '/v2/support', payload: { clientInfo: longLog, email: 'helper@example.com', description: 'Everything fails.' } });
+    expect(long.statusCode).toBe(201);
+    const kept = await t.service.ctx.db.selectFrom('support_requests').select('client_info').where('id', '=', long.json().id).executeTakeFirstOrThrow();
+    expect(kept.client_info.startsWith(longLog.slice(0, 1024 * 1024))).toBe(true);
+    expect(kept.client_info).toMatch(/truncated>$/);
     for (const [payload, field] of [
       [{ clientInfo: '', email: 'helper@example.com', description: 'short' }, 'description'],
       [{ clientInfo: '', email: 'helper@example.com', description: 'x'.repeat(1025) }, 'description'],

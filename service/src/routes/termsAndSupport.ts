@@ -12,7 +12,14 @@ interface SupportBody {
   description: string;
 }
 
-const maxClientInfoLength = 256 * 1024;
+/**
+ * The debug information carries the app's whole log (500 entries of any length), which grows longest exactly
+ * when something goes wrong: it is taken up to a large body and kept up to `maxClientInfoLength` characters,
+ * newest entries first, rather than costing the user their request.
+ */
+const supportBodyLimit = 8 * 1024 * 1024;
+const maxClientInfoLength = 1024 * 1024;
+const truncationMark = '\n<rest of debug information truncated>';
 
 export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/v2/terms', async (): Promise<TermsRecord> => {
@@ -30,18 +37,19 @@ export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppCont
     {
       schema: { body: bodyOf({ clientInfo: text, email: text, description: text }, ['email', 'description']) },
       preHandler: ctx.limit([['support_ip', (request) => request.ip]]),
+      bodyLimit: supportBodyLimit,
     },
     async (request, reply) => {
       const session = await sessionOf(ctx, request, false);
       const { email, description } = request.body;
-      const clientInfo = request.body.clientInfo ?? '';
+      const sentInfo = request.body.clientInfo ?? '';
+      const clientInfo = sentInfo.length > maxClientInfoLength ? sentInfo.slice(0, maxClientInfoLength) + truncationMark : sentInfo;
       const rejections = new Rejections();
       // The app asks only for some text here; an address that cannot be mailed still tells support who wrote.
       if (email.trim().length === 0 || email.length > emailMaxLength) rejections.add('email', 'length', `An email address has 1 to ${emailMaxLength} characters.`);
       if (description.length < supportDescriptionMinLength || description.length > supportDescriptionMaxLength) {
         rejections.add('description', 'length', `A message has ${supportDescriptionMinLength} to ${supportDescriptionMaxLength} characters.`);
       }
-      if (clientInfo.length > maxClientInfoLength) rejections.add('clientInfo', 'tooLong', 'The debug information is too long.');
       rejections.throwIfAny();
       const now = nowText();
       const row = await ctx.db

@@ -1,8 +1,10 @@
+import { boxRestyleFunctions, composeRestyleFunctions, useRestyle } from '@shopify/restyle';
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
+import { View, type ViewProps, type ViewStyle } from 'react-native';
 
-import { Box, type BoxProps } from './Box';
-import { theme, type Spacing } from './theme';
+import type { BoxProps } from './Box';
+import { theme, type Spacing, type Theme } from './theme';
 import { useInitialWindowMetricsInsets } from './useInitialWindowMetricsInsets';
 
 export type ModalProps = Omit<BoxProps, 'paddingTop'> & {
@@ -11,14 +13,22 @@ export type ModalProps = Omit<BoxProps, 'paddingTop'> & {
   paddingTop?: 'safe-area' | Spacing | null;
 };
 
-/** The white frame of every full-screen modal screen; the status bar turns dark while it shows. */
+const styleArguments = composeRestyleFunctions<Theme, BoxProps>(boxRestyleFunctions as never);
+
+/**
+ * The white frame of every full-screen modal screen; the status bar turns dark while it shows.
+ * Its own look comes first, then `style`, then the style arguments, each overriding what came before,
+ * so that `padding="4"` also sets the top space and `backgroundColor` wins over a background in `style`.
+ */
 export function Modal({ children, paddingTop = 'safe-area', style, ...rest }: ModalProps) {
   const insets = useInitialWindowMetricsInsets();
   const top = paddingTop === 'safe-area' ? insets.top : paddingTop == null ? 0 : theme.spacing[paddingTop];
+  const { style: argumentStyle, ...viewProps } = useRestyle(styleArguments, rest as BoxProps) as ViewProps;
+  const own: ViewStyle = { flex: 1, backgroundColor: theme.colors.white, paddingTop: top };
   return (
-    <Box flex={1} backgroundColor="white" style={[{ paddingTop: top }, style]} {...rest}>
+    <View style={[own, style, argumentStyle]} {...viewProps}>
       <StatusBar style="dark" />
       {children}
-    </Box>
+    </View>
   );
 }

@@ -5,6 +5,7 @@ import { Button } from './Button';
 import { Header } from './Header';
 import { Icon, iconSource, type IconName } from './Icon';
 import { IconButton } from './IconButton';
+import { Modal, type ModalProps } from './Modal';
 import { Text } from './Text';
 import { TextInput } from './TextInput';
 import { computeContentWidth, sheetSideMargin } from './theme';
@@ -138,5 +139,27 @@ describe('TextInput', () => {
     const own = getComputedStyle(screen.getByPlaceholderText('b'));
     expect(own.borderTopColor).not.toMatch(RED);
     expect(own.borderTopWidth).toBe('0px');
+  });
+});
+
+describe('Modal', () => {
+  const modal = () => getComputedStyle(screen.getByTestId('modal'));
+
+  it.each<[string, ModalProps['paddingTop'] | undefined, string]>([
+    ['the top inset by default', undefined, '47px'],
+    ['no top space with the key "0"', '0', '0px'],
+    ['no top space without any', null, '0px'],
+    ['the points of a spacing key', '4', '16px'],
+  ])('has %s', (_case, paddingTop, expected) => {
+    renderWithUi(<Modal testID="modal" {...(paddingTop === undefined ? {} : { paddingTop })} />);
+    expect(modal().paddingTop).toBe(expected);
+    expect(modal().backgroundColor).toMatch(/255,\s*255,\s*255/);
+  });
+
+  it('lets the style arguments override its style, and its style override its own look', () => {
+    renderWithUi(<Modal testID="modal" paddingTop={null} padding="4" backgroundColor="grey50" style={{ backgroundColor: 'red', borderWidth: 2 }} />);
+    expect(modal().paddingTop).toBe('16px');
+    expect(modal().backgroundColor).toMatch(/244,\s*244,\s*244/);
+    expect(modal().borderTopWidth).toBe('2px');
   });
 });

@@ -58,6 +58,21 @@ export async function finishPiece(isAdmin: boolean): Promise<void> {
   useSandboxStore.getState().presentSubmitModal();
 }
 
+/**
+ * The bar's animated distance from the top: it springs to a new side after a pause (none for a new piece).
+ * Only a change of side moves it, so redraws on the way (the loop starting again) keep the pause going.
+ */
+export function useControlsPosition(top: number, completed: number) {
+  const position = useSharedValue(top);
+  const isNewPiece = completed === 0;
+  useEffect(() => {
+    if (position.value === top) return;
+    const spring = withSpring(top, CONTROLS_SPRING);
+    position.value = isNewPiece ? spring : withDelay(CONTROLS_MOVE_DELAY_MS, spring);
+  }, [top, isNewPiece, position]);
+  return position;
+}
+
 function SelectedToolButton({ onPress, onLongPress }: { onPress(): void; onLongPress(): void }) {
   const selectedTool = useSandboxStore((state) => state.selectedTool);
   const paletteColors = useColorPaletteStore((state) => state.colors);
@@ -81,14 +96,7 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
   useSandboxStore((state) => state.isRunning);
   const completed = completion();
   const top = controlsTop(completed, window, insets);
-  const position = useSharedValue(top);
-
-  useEffect(() => {
-    if (position.value === top) return;
-    const spring = withSpring(top, CONTROLS_SPRING);
-    position.value = completed === 0 ? spring : withDelay(CONTROLS_MOVE_DELAY_MS, spring);
-  }, [top, completed, position]);
-
+  const position = useControlsPosition(top, completed);
   const style = useAnimatedStyle(() => ({ top: position.value }));
 
   const onDonePress = () =>

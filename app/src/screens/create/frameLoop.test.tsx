@@ -22,7 +22,7 @@ describe('the frame loop', () => {
 
   it('a surface of 1 pixel in either direction never starts the engine', () => {
     const { step } = spyOnEngine([{ numDynamicParticles: 0, numParticlesHittingGround: 0 }]);
-    const { result } = renderHook(() => { try { return useSandbox(); } catch (e) { console.log('HOOKERR', e); throw e; } });
+    const { result } = renderHook(() => useSandbox());
     act(() => result.current.onRenderContainerReady(gl(1, 844), 1));
     act(() => result.current.onRenderContainerReady(gl(390, 1), 1));
     expect(particleEngine.initialize).not.toHaveBeenCalled();

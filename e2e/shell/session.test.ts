@@ -57,6 +57,7 @@ test('a user who has not agreed to the terms in force agrees once, and is not as
   // An account made on another phone: this one has no agreement stored.
   const account = newAccount();
   await signUpAtService(request, account);
+  const consoleLines = collectConsole(page);
   await page.goto('/log-in');
   await logInInApp(page, account.email, account.password);
 
@@ -85,6 +86,8 @@ test('a user who has not agreed to the terms in force agrees once, and is not as
   await terms;
   await expect(page.getByRole('button', { name: 'I Agree' })).toHaveCount(0);
   await expect(alert).toHaveCount(0);
+  // The browser has no back button of the phone's kind to block, and is not asked to.
+  expect(consoleLines.filter((line) => line.startsWith('error:'))).toEqual([]);
 });
 
 test.describe('protection', () => {

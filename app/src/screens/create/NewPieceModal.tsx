@@ -20,8 +20,8 @@ export function NewPieceModal({ visible }: { visible: boolean }) {
   const router = useRouter();
   return (
     <RoutelessModal visible={visible}>
-      {/* Built anew each time it shows, so the choice starts at Standard Sand. */}
-      {visible && <NewPieceChoice onClose={() => (router.canGoBack() ? router.back() : router.replace('/'))} />}
+      {/* The modal drops its content once it has faded out, so each showing builds the choice anew, at Standard Sand. */}
+      <NewPieceChoice onClose={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
     </RoutelessModal>
   );
 }

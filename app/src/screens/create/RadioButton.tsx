@@ -24,7 +24,8 @@ export function RadioButton({
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       opacity={disabled ? 1 / 3 : 1}
       minHeight={44}

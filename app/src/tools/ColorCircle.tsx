@@ -43,6 +43,7 @@ export function ColorCircle({ color, animatedRgba, preventAnimation = false, rad
   const fill = color ? colorToRgbaString(color) : 'rgba(0,0,0,1)';
   return (
     <Animated.View
+      testID="color-circle"
       pointerEvents="none"
       style={[
         {

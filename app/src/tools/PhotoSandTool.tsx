@@ -40,7 +40,8 @@ export function PhotoSandTool(props: BoxProps) {
         accessibilityState={{ disabled: isProcessing }}
       >
         <ToolCardTitle title={toolLabel.photoSand} />
-        <ToolCardDescription text="Choose a photo and turn it into an abstract photographic sandscape">
+        {/* The card's own 24 points of space at the bottom are all there is under the button. */}
+        <ToolCardDescription text="Choose a photo and turn it into an abstract photographic sandscape" spaceBelow={false}>
           <PhotoSandButton iconIsVisible isProcessing={isProcessing} onPress={() => void choosePhoto()} accessibilityLabel="Choose Photo" />
         </ToolCardDescription>
       </Pressable>

@@ -17,10 +17,13 @@ export function ToolCardTitle({ title }: { title: string }) {
   );
 }
 
-/** A line of text that gives way to the button 24 points to its right. */
-export function ToolCardDescription({ text, children }: { text: string; children: ReactNode }) {
+/**
+ * A line of text that gives way to the button 24 points to its right, 16 points under the title and,
+ * unless `spaceBelow` is off, 16 points above what follows.
+ */
+export function ToolCardDescription({ text, spaceBelow = true, children }: { text: string; spaceBelow?: boolean; children: ReactNode }) {
   return (
-    <Box flexDirection="row" alignItems="center" marginVertical="4">
+    <Box flexDirection="row" alignItems="center" marginTop="4" marginBottom={spaceBelow ? '4' : '0'}>
       <Box flex={1} flexShrink={1}>
         <Text fontSize={16} lineHeight={22}>
           {text}

@@ -12,7 +12,7 @@ export function HomeScreen() {
       contentContainerStyle={{ paddingTop: insets.top, alignItems: 'center' }}
     >
       <Box width={contentWidth} paddingHorizontal="4" paddingTop="6" paddingBottom="4" gap="5" alignItems="center">
-        <LogoType fontSize={23} lineHeight={34} textAlign="center" />
+        <LogoType fontSize={23} textAlign="center" />
         <Box flexDirection="row" justifyContent="center" gap="2">
           <Button label="Create" size="small" onPress={() => router.navigate('/create')}>
             <Icon name="add" color={theme.colors.white} size={24} />

@@ -18,6 +18,9 @@ test('pouring draws grains, the loop stops once they settle, and a reload brings
   page.on('pageerror', (error) => errors.push(error.message));
   await logInNewUser(page, request);
   await page.goto('/create');
+  await expect(page.getByRole('button', { name: 'Start' })).toBeVisible();
+  // Once the dialog has faded in.
+  await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('create-new-piece.png') });
   await startPiece(page, 'Standard Sand');
   await dismissTips(page);

@@ -1,5 +1,5 @@
 import { BottomSheetTextInput, BottomSheetView } from '@gorhom/bottom-sheet';
-import type { UserRecord } from '@velmora/shared';
+import { maxCaptionLength, type UserRecord } from '@velmora/shared';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable as RNPressable, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -70,6 +70,8 @@ export function SubmitSheetContent({ user, snapshot, caption, onCaptionChange, o
           onChangeText={onCaptionChange}
           onBlur={onCaptionBlur}
           placeholder="Enter caption"
+          // The service refuses longer captions, so the input stops where the service would.
+          maxLength={maxCaptionLength}
           placeholderTextColor={input.placeholderTextColor}
           multiline
           textAlignVertical="top"

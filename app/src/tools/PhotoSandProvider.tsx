@@ -38,6 +38,8 @@ export function PhotoSandProvider({ children }: { children?: ReactNode }) {
     [source],
   );
   const onPixelDataError = useCallback(() => {
+    // The earlier photo's colours must not pour under the new photo's guide.
+    usePhotoSandStore.getState().setPixelData(undefined);
     setPixelsDoneFor(source);
     imageLoadingFailed();
   }, [source]);
@@ -49,6 +51,8 @@ export function PhotoSandProvider({ children }: { children?: ReactNode }) {
     [source],
   );
   const onGuideError = useCallback(() => {
+    // Nor may the earlier photo's guide show under the new photo's colours.
+    usePhotoSandStore.getState().setBackgroundAsset(undefined);
     setGuideDoneFor(source);
     imageLoadingFailed();
   }, [source]);

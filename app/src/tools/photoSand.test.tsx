@@ -108,11 +108,17 @@ describe('PhotoSandProvider', () => {
     expect(usePhotoSandStore.getState()).toMatchObject({ isProcessing: false, pixelData: pixels, backgroundAsset: { uri: 'data:guide' } });
   });
 
+  const previousPhoto = { pixelData: { ...pixels, asset: { uri: 'file:///previous.png' } }, backgroundAsset: { uri: 'data:previous-guide', localUri: 'data:previous-guide', width: 108, height: 234 } };
   it.each([
-    ['the guide picture', () => guides.at(-1)!.onError(new Error('capture failed')), () => decoders.at(-1)!.onPixelData(pixels)],
-    ['the decoding', () => decoders.at(-1)!.onError!(new Error('bad file')), () => guides.at(-1)!.onDone({ uri: 'g', localUri: 'g', width: 1, height: 1 })],
-  ])('ends processing and says "Image loading failed." when %s fails', (_case, fail, succeed) => {
-    usePhotoSandStore.setState({ pixelDataSource: undefined });
+    ['the guide picture', () => guides.at(-1)!.onError(new Error('capture failed')), () => decoders.at(-1)!.onPixelData(pixels), { pixelData: pixels, backgroundAsset: undefined }],
+    [
+      'the decoding',
+      () => decoders.at(-1)!.onError!(new Error('bad file')),
+      () => guides.at(-1)!.onDone({ uri: 'g', localUri: 'g', width: 1, height: 1 }),
+      { pixelData: undefined, backgroundAsset: { uri: 'g' } },
+    ],
+  ])('ends processing, says "Image loading failed." and keeps nothing of the previous photo when %s fails', (_case, fail, succeed, expected) => {
+    usePhotoSandStore.setState({ pixelDataSource: undefined, ...previousPhoto });
     render(<PhotoSandProvider />);
     act(() => {
       usePhotoSandStore.setState({ isProcessing: true, pixelDataSource: earlier });
@@ -123,7 +129,7 @@ describe('PhotoSandProvider', () => {
     act(() => {
       succeed();
     });
-    expect(usePhotoSandStore.getState().isProcessing).toBe(false);
+    expect(usePhotoSandStore.getState()).toMatchObject({ isProcessing: false, ...expected });
     expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: 'Image loading failed.' }));
   });
 

@@ -30,6 +30,7 @@ import { chromium, request, type APIRequestContext, type Browser, type CDPSessio
 import { logInNewUser } from '../../e2e/harness/accounts';
 import { dismissTips, startPiece, surface } from '../../e2e/create/sandbox';
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
+import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { repoRoot, startService, type RunningService } from '../../e2e/harness/service';
 
 const json = process.argv.includes('--json');
@@ -42,12 +43,6 @@ const SETTLE_TIMEOUT_MS = 60_000;
 /** The whole run; past it the browser and the service are closed and the script fails. */
 const RUN_TIMEOUT_MS = 5 * 60_000;
 const ENGINE_FUNCTIONS = new Set(['updateAndRender', 'addParticles']);
-
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-}
 
 /** What the page's frame recorder holds: for each recorded callback its frame time stamp and duration. */
 interface FrameRecorder {
@@ -285,16 +280,7 @@ async function main(): Promise<Figure[]> {
 
 main().then(
   (figures) => {
-    if (json) {
-      for (const { name, value, unit } of figures) console.log(JSON.stringify({ name, value, unit }));
-    } else {
-      const rows = figures.map((f) => [f.name, String(f.value), f.unit]);
-      const widths = [0, 1, 2].map((column) => Math.max(...rows.map((row) => row[column].length), 6));
-      const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
-      console.log(line(['figure', 'value', 'unit']));
-      console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-      for (const row of rows) console.log(line(row));
-    }
+    printFigures(figures, { json });
     // Playwright's and the service's handles must not keep the process alive.
     process.exit(0);
   },

@@ -22,16 +22,11 @@ import { ParticleStatus } from '../src/engine/particleStatus';
 import { NullRenderer } from '../src/engine/recordingRenderer';
 import { Rndm } from '../src/engine/rndm';
 import type { SandboxState } from '../src/engine/sandboxState';
+import { printFigures, type Figure } from '../../scripts/benchFigures';
 
 const FINE = { width: 585, height: 1266 };
 const json = process.argv.includes('--json');
 
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-}
 const figures: Figure[] = [];
 function report(name: string, value: number, unit: string, goal?: string) {
   figures.push({ name, value: Number(value.toPrecision(4)), unit, goal });
@@ -233,16 +228,7 @@ async function main(): Promise<void> {
   const heldBytes = holding.heapUsed - released.heapUsed + (holding.arrayBuffers - released.arrayBuffers);
   report('heap_mb', heldBytes / 2 ** 20, 'MB');
 
-  if (json) {
-    for (const { name, value, unit } of figures) console.log(JSON.stringify({ name, value, unit }));
-  } else {
-    const rows = figures.map((f) => [f.name, String(f.value), f.unit, f.goal ?? '']);
-    const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column].length), 4));
-    const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
-    console.log(line(['figure', 'value', 'unit', 'goal']));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const row of rows) console.log(line(row));
-  }
+  printFigures(figures, { json });
 }
 
 main().catch((error: unknown) => {

@@ -14,6 +14,7 @@
  */
 import { chromium } from 'playwright-core';
 
+import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
 import type { StoresPage } from '../../e2e/stores/storesPage';
 import { bundleStoresPage, openStoresPage } from '../../e2e/stores/storesPageServer';
@@ -21,12 +22,6 @@ import { bundleStoresPage, openStoresPage } from '../../e2e/stores/storesPageSer
 const json = process.argv.includes('--json');
 const ROUNDS = 5;
 
-interface Figure {
-  name: string;
-  value: number;
-  unit: string;
-  goal?: string;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -75,16 +70,7 @@ async function main(): Promise<Figure[]> {
 
 main().then(
   (figures) => {
-    if (json) {
-      for (const { name, value, unit } of figures) console.log(JSON.stringify({ name, value, unit }));
-      return;
-    }
-    const rows = figures.map((f) => [f.name, String(f.value), f.unit, f.goal ?? '']);
-    const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column].length), 4));
-    const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
-    console.log(line(['figure', 'value', 'unit', 'goal']));
-    console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const row of rows) console.log(line(row));
+    printFigures(figures, { json });
   },
   (error) => {
     console.error(error);

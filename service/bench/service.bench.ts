@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { supportedThumbnailSizes } from '@velmora/shared';
 import { nowText } from '../src/lib/time';
 import { buildServer, type Service } from '../src/server';
+import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { createPostgresDatabase, pieceRow, pieceUploadBody, signUpAt, testConfig } from '../test/helpers';
 
 const json = process.argv.includes('--json');
@@ -21,12 +22,6 @@ const duration = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 10;
 const workers = 2;
 
-interface Figure {
-  name: string;
-  value: number | boolean;
-  unit: string;
-  goal?: string;
-}
 const figures: Figure[] = [];
 
 /** A picture like a finished piece: layers of coloured grains. */
@@ -235,15 +230,9 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-if (json) {
-  for (const { name, value, unit } of figures) console.log(JSON.stringify({ name, value, unit }));
-} else {
-  console.log(`Service on SQLite, ${pieceCount} pieces, ${connections} connections for ${duration} s per route\n`);
-  const width = Math.max(...figures.map((figure) => figure.name.length));
-  console.log(`${'figure'.padEnd(width)}  ${'value'.padStart(10)}  unit    goal`);
-  for (const figure of figures) {
-    console.log(`${figure.name.padEnd(width)}  ${String(figure.value).padStart(10)}  ${figure.unit.padEnd(6)}  ${figure.goal ?? ''}`);
-  }
+if (!json) console.log(`Service on SQLite, ${pieceCount} pieces, ${connections} connections for ${duration} s per route\n`);
+printFigures(figures, { json });
+if (!json) {
   console.log('');
   for (const figure of figures) if (typeof figure.value === 'boolean') console.log(`${figure.name}: ${figure.value}`);
 }

@@ -7,9 +7,14 @@ export const supportedThumbnailSizes: readonly number[] = Object.freeze([128, 25
 /** Pieces per image folder: piece 12345 lives in folder i12000, piece 999 in folder i0. */
 export const piecesPerImageFolder = 1000;
 
+/** The image folder of a piece, as "i12000". */
+export function imageFolderOf(pieceId: number): string {
+  return `i${Math.floor(pieceId / piecesPerImageFolder) * piecesPerImageFolder}`;
+}
+
 /** Path of a piece's full-size picture on the image service. */
 export function originalPicturePath(pieceId: number): string {
-  return `/v1/originals/i${Math.floor(pieceId / piecesPerImageFolder) * piecesPerImageFolder}/${pieceId}`;
+  return `/v1/originals/${imageFolderOf(pieceId)}/${pieceId}`;
 }
 
 /** Path of a piece's thumbnail of one of the supported sizes on the image service. */

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
-import { piecesPerImageFolder } from '@velmora/shared';
+import { imageFolderOf } from '@velmora/shared';
 import type { Db } from '../db/database';
 
 /** The first bytes of every PNG file. */
@@ -21,10 +21,6 @@ export interface ReceivedFile {
   stagedPath: string;
   sha256: string;
   size: number;
-}
-
-function folderOf(pieceId: number): string {
-  return `i${Math.floor(pieceId / piecesPerImageFolder) * piecesPerImageFolder}`;
 }
 
 async function exists(file: string): Promise<boolean> {
@@ -63,11 +59,11 @@ export class PictureStore {
   }
 
   originalPath(pieceId: number): string {
-    return path.join(this.originalsDir, folderOf(pieceId), `${pieceId}.png`);
+    return path.join(this.originalsDir, imageFolderOf(pieceId), `${pieceId}.png`);
   }
 
   thumbnailPath(pieceId: number, size: number): string {
-    return path.join(this.thumbnailsDir, folderOf(pieceId), `${pieceId}-${size}.jpg`);
+    return path.join(this.thumbnailsDir, imageFolderOf(pieceId), `${pieceId}-${size}.jpg`);
   }
 
   /** Writes an uploaded file to the staging folder, checking the PNG signature and taking its digest on the way. */
@@ -133,7 +129,7 @@ export class PictureStore {
   async emptyTrash(pieceIds: number[]): Promise<void> {
     for (const id of pieceIds) {
       await fsp.rm(path.join(this.trashDir, `${id}.png`), { force: true });
-      const folder = path.join(this.thumbnailsDir, folderOf(id));
+      const folder = path.join(this.thumbnailsDir, imageFolderOf(id));
       const names = await fsp.readdir(folder).catch(() => [] as string[]);
       await Promise.all(names.filter((name) => name.startsWith(`${id}-`)).map((name) => fsp.rm(path.join(folder, name), { force: true })));
     }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { piecesPerImageFolder, supportedThumbnailSizes } from '@velmora/shared';
+import { imageFolderOf, supportedThumbnailSizes } from '@velmora/shared';
 import type { AppContext } from '../context';
 import { notFound } from '../lib/errors';
 import { idOf } from './schemas';
@@ -45,7 +45,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get<{ Params: { folder: string; pieceId: string } }>('/v1/originals/:folder/:pieceId', async (request, reply) => {
     const { folder, pieceId } = request.params;
     const id = idOf(pieceId);
-    if (id === null || folder !== `i${Math.floor(id / piecesPerImageFolder) * piecesPerImageFolder}`) throw notFound('picture');
+    if (id === null || folder !== imageFolderOf(id)) throw notFound('picture');
     const piece = await pieceFile(pieceId);
     const original = ctx.pictures.originalPath(piece.id);
     return whilePictureExists(original, () => sendPicture(request, reply, original, 'image/png', `"${piece.file_hash}"`));

@@ -9,10 +9,15 @@ import { idOf } from './schemas';
 /** Pictures never change under their id, so every cache may keep them. */
 const cacheForever = 'public, max-age=31536000, immutable';
 
+/** True when the request's "if-none-match" names `etag` (weak or strong). */
+function alreadyHas(request: FastifyRequest, etag: string): boolean {
+  const match = request.headers['if-none-match'];
+  return !!match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
+
 async function sendPicture(request: FastifyRequest, reply: FastifyReply, file: string, type: string, etag: string) {
   reply.header('cache-control', cacheForever).header('etag', etag);
-  const match = request.headers['if-none-match'];
-  if (match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+  if (alreadyHas(request, etag)) return reply.code(304).send();
   const stat = await fsp.stat(file);
   return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(file));
 }
@@ -56,10 +61,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
     if (!supportedThumbnailSizes.includes(size)) throw notFound('thumbnail size');
     const piece = await pieceFile(request.params.pieceId);
     const etag = `"${piece.file_hash.slice(0, 32)}-${size}"`;
-    const match = request.headers['if-none-match'];
-    if (match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag)) {
-      return reply.code(304).header('cache-control', cacheForever).header('etag', etag).send();
-    }
+    if (alreadyHas(request, etag)) return reply.code(304).header('cache-control', cacheForever).header('etag', etag).send();
     return whilePictureExists(ctx.pictures.originalPath(piece.id), async () => {
       const file = await ctx.thumbnails.get(piece.id, size);
       return sendPicture(request, reply, file, 'image/jpeg', etag);

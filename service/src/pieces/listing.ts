@@ -43,7 +43,8 @@ export interface PieceQuery {
 
 type Query = Record<string, unknown>;
 
-function single(query: Query, key: string): string | undefined {
+/** A query value given at most once; a repeated key is a wrong request. */
+export function singleQueryValue(query: Query, key: string): string | undefined {
   const value = query[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw badRequest(key, 'type', `${key} must be given once.`);
@@ -64,7 +65,7 @@ function timeFields(query: Query, key: string): TimeField[] {
 }
 
 function time(query: Query, key: string): string | undefined {
-  const text = single(query, key);
+  const text = singleQueryValue(query, key);
   if (text === undefined) return undefined;
   const normalized = normalizeTimeText(text);
   if (!normalized) throw badRequest(key, 'time', `${key} must be an ISO 8601 time.`);
@@ -73,7 +74,7 @@ function time(query: Query, key: string): string | undefined {
 
 /** Reads a page number: a whole number from 0. */
 export function parsePage(query: Query, required: boolean): number {
-  const text = single(query, keys.page);
+  const text = singleQueryValue(query, keys.page);
   if (text === undefined) {
     if (required) throw badRequest(keys.page, 'required', 'page is required.');
     return 0;
@@ -84,11 +85,11 @@ export function parsePage(query: Query, required: boolean): number {
 
 /** Reads the query text of a piece list (or of one piece, where the page is not needed). */
 export function parsePieceQuery(query: Query, options: { pageRequired: boolean }): PieceQuery {
-  const archived = single(query, keys.archivedAt);
+  const archived = singleQueryValue(query, keys.archivedAt);
   if (archived !== undefined && archived !== values.all) throw badRequest(keys.archivedAt, 'oneOf', `${keys.archivedAt} takes "all".`);
-  const orderBy = single(query, keys.orderBy);
+  const orderBy = singleQueryValue(query, keys.orderBy);
   if (orderBy !== undefined && orderBy !== values.popularity) throw badRequest(keys.orderBy, 'oneOf', `${keys.orderBy} takes "popularity".`);
-  const relative = single(query, keys.createdAtRelativeBegin);
+  const relative = singleQueryValue(query, keys.createdAtRelativeBegin);
   let createdAtGte = time(query, keys.createdAtGte);
   if (relative !== undefined) {
     // A well-formed request with a period the service cannot place: a rule, not a malformed request.
@@ -102,8 +103,8 @@ export function parsePieceQuery(query: Query, options: { pageRequired: boolean }
     includeArchived: archived === values.all,
     timesSet: timeFields(query, keys.isNotNull),
     timesUnset: timeFields(query, keys.isNull),
-    username: single(query, keys.username),
-    likedByUsername: single(query, keys.likedByUsername),
+    username: singleQueryValue(query, keys.username),
+    likedByUsername: singleQueryValue(query, keys.likedByUsername),
     orderBy: orderBy === values.popularity ? 'popularity' : 'latest',
     createdAtGte,
     createdAtLt: time(query, keys.createdAtLt),

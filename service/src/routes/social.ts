@@ -10,7 +10,7 @@ import {
 import { requireSession, sessionOf, viewerOf, type AppContext } from '../context';
 import { apiError, badRequest, forbidden, notFound, Rejections } from '../lib/errors';
 import { nowText } from '../lib/time';
-import { findPiece, parsePage, parsePieceQuery, type Viewer } from '../pieces/listing';
+import { findPiece, parsePage, parsePieceQuery, singleQueryValue, type Viewer } from '../pieces/listing';
 import { countView, decideAutoArchival, likePiece, reportPiece, unlikePiece, viewerKey, type AutoArchivalDecision } from '../pieces/social';
 import { bodyOf, idOf, text } from './schemas';
 
@@ -21,13 +21,6 @@ function pieceIdOf(value: unknown): number {
   const id = idOf(value);
   if (id === null) throw notFound('piece');
   return id;
-}
-
-function singleQueryValue(query: Query, key: string): string | undefined {
-  const value = query[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(key, 'type', `${key} must be given once.`);
-  return value;
 }
 
 /** A page of likes, newest first; likes of archived pieces only for those who may see the piece. */

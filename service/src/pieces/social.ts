@@ -37,8 +37,8 @@ async function touchUser(trx: Trx, dialect: SqlDialectName, userId: number): Pro
 
 const isArchived = (piece: PieceRow, now: string) => piece.archived_at !== null && piece.archived_at <= now;
 
-/** Pieces that ordinary lists show can be liked and reported by anyone; archived ones only by their maker and admins. */
-function mayReach(piece: PieceRow | undefined, viewer: Viewer, now: string): piece is PieceRow {
+/** Pieces that ordinary lists show can be reached (liked, reported) by anyone; archived ones only by their maker and admins. */
+export function mayReach(piece: PieceRow | undefined, viewer: Viewer, now: string): piece is PieceRow {
   return piece !== undefined && (!isArchived(piece, now) || viewer.isAdmin || piece.creator_id === viewer.id);
 }
 

@@ -4,9 +4,10 @@ import type { MultipartFile } from '@fastify/multipart';
 import sharp, { type Metadata } from 'sharp';
 import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales, type PieceRecord } from '@velmora/shared';
 import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
-import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
+import { Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
 import { findPiece, listPieces, looksTheSameToEveryone, parsePieceQuery } from '../pieces/listing';
+import { mayReach } from '../pieces/social';
 import { NotPngError, type ReceivedFile } from '../pieces/storage';
 import { bodyOf, idOf, nullableText } from './schemas';
 
@@ -180,11 +181,8 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
       const viewer = viewerOf(session)!;
       const pieceId = idOf(request.params.pieceId);
       const piece = pieceId === null ? undefined : await ctx.db.selectFrom('pieces').selectAll().where('id', '=', pieceId).executeTakeFirst();
-      const now = nowText();
-      const mayManage = piece && (viewer.isAdmin || piece.creator_id === viewer.id);
-      const archived = piece?.archived_at != null && piece.archived_at <= now;
-      if (!piece || (archived && !mayManage)) throw notFound('piece');
-      if (!mayManage) throw forbidden('Only the maker or an admin may change a piece.');
+      if (!mayReach(piece, viewer, nowText())) throw notFound('piece');
+      if (!viewer.isAdmin && piece.creator_id !== viewer.id) throw forbidden('Only the maker or an admin may change a piece.');
 
       const { caption, archivedAt } = request.body;
       const changes: { caption?: string | null; archived_at?: string | null; updated_at: string } = { updated_at: nextUpdatedAt(piece.updated_at) };
@@ -204,7 +202,7 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
       await ctx.db.updateTable('pieces').set(changes).where('id', '=', piece.id).execute();
       ctx.lists.invalidate();
       const updated = await findPiece(ctx.db, piece.id, parsePieceQuery({ 'filter[archivedAt]': 'all' }, { pageRequired: false }), viewer);
-      if (!updated) throw new ApiError(404, { piece: [{ rule: 'notFound', message: 'No such piece.' }] });
+      if (!updated) throw notFound('piece');
       return updated;
     },
   );

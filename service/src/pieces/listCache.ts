@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { nowText } from '../lib/time';
 
 interface Entry {
   version: number;
@@ -50,10 +51,10 @@ export class ListCache {
   private async nextDueTime(now: number): Promise<number> {
     const known = this.dueAt;
     if (known && known.version === this.version && now < known.at && now - known.checkedAt < this.ttlMs) return known.at;
-    const nowText = new Date(now).toISOString();
+    const after = nowText(now);
     const [archived, autoArchived, approved] = await Promise.all(
       (['archived_at', 'auto_archived_at', 'auto_archival_approved_at'] as const).map((column) =>
-        this.db.selectFrom('pieces').select((eb) => eb.fn.min(column).as('next')).where(column, '>', nowText).executeTakeFirst(),
+        this.db.selectFrom('pieces').select((eb) => eb.fn.min(column).as('next')).where(column, '>', after).executeTakeFirst(),
       ),
     );
     const times = [archived, autoArchived, approved].map((row) => (row?.next ? Date.parse(String(row.next)) : Infinity));

@@ -10,10 +10,6 @@ export function isSelectableTool(value: unknown): value is SelectableTool {
   return typeof value === 'string' && (selectableTools as readonly string[]).includes(value);
 }
 
-export function isToolName(value: unknown): value is ToolName {
-  return typeof value === 'string' && (toolNames as readonly string[]).includes(value);
-}
-
 /** Grid cells per layout point: coarse, standard and fine grains. */
 export const pieceScales = [0.5, 1, 1.5] as const;
 export type PieceScale = (typeof pieceScales)[number];

@@ -51,8 +51,3 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown })?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
-
-/** COUNT and other 64-bit results arrive as text from PostgreSQL. */
-export function toNumber(value: unknown): number {
-  return typeof value === 'number' ? value : Number(value ?? 0);
-}

@@ -14,9 +14,6 @@ import { SubmitModal } from './SubmitModal';
 import { useSandbox } from './useSandbox';
 import { useTips } from './useTips';
 
-/** Whether the tab bar hides while this screen shows; the sandbox brings its own way back. */
-export const CREATE_SCREEN_HIDES_TAB_BAR = true;
-
 /** The create tab: the sandbox full screen, its controls, and the dialogs of making a piece. */
 export function CreateScreen() {
   const { onRenderContainerReady, stopRunning, gesture } = useSandbox();

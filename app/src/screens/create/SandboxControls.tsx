@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
 import { particleEngine } from '@/engine/particleEngine';
+import { heavyImpact } from '@/platform/haptics';
 import { logEvent } from '@/stores/loggerStore';
 import { useColorPaletteStore } from '@/stores/colorPaletteStore';
 import { useMyColorsStore } from '@/stores/myColorsStore';
@@ -20,7 +21,6 @@ import { Box, useActionSheet } from '@/ui';
 
 import { CircleIconButton } from './CircleIconButton';
 import { completedPercentage } from './SubmitModal';
-import { useHapticImpact } from './useHapticImpact';
 
 /** Once the completion passes it, a piece may be submitted and the controls move to the bottom. */
 export const COMPLETION_THRESHOLD = 1 / 3;
@@ -89,7 +89,6 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
   const router = useRouter();
   const { isAdmin } = useUser();
   const { showActionSheetWithOptions } = useActionSheet();
-  const hapticImpact = useHapticImpact();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // The bar is redrawn whenever the loop starts or stops, and reads the completion then.
@@ -132,7 +131,7 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
           onPress={() => router.push('/tools')}
           onLongPress={() => {
             useMyColorsStore.getState().presentModal();
-            hapticImpact();
+            heavyImpact();
           }}
         />
       </Box>

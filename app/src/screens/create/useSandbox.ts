@@ -1,7 +1,7 @@
 import type { PieceScale } from '@velmora/shared';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { particleEngine, PARTICLES_PER_FRAME } from '@/engine/particleEngine';
+import { particleEngine } from '@/engine/particleEngine';
 import type { SandboxState } from '@/engine/sandboxState';
 import { captureGLContext } from '@/platform/glSnapshot';
 import { logDebug } from '@/stores/loggerStore';
@@ -13,8 +13,6 @@ import { useTool } from '@/tools/useTool';
 import type { Point } from './pouring';
 import { useNoise } from './useNoise';
 import { useSandboxGestures } from './useSandboxGestures';
-
-export { PARTICLES_PER_FRAME };
 
 /** Grains landing in one frame that drive the noise to full volume. */
 const FULL_VOLUME_HITS = 250;

@@ -10,8 +10,6 @@ import { appConfig } from '@/appConfig';
 import { digestArrayBuffer, digestString } from '@/platform/digest';
 import { appendPictureFile, readPictureBytes } from '@/platform/uploadFile';
 
-export { digestArrayBuffer, digestString };
-
 export const UNKNOWN_APP_VERSION = 'Unknown application version';
 
 export interface SubmitPieceInput {

@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { SplashScreen } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { useUser } from '@/api/user';
 
@@ -15,11 +15,9 @@ function usePerUserStoresSwitched(): boolean {
   const { user, isInitialAuthenticationStateDetermined } = useUser();
   const userId = user?.id;
   const [switchedOnce, setSwitchedOnce] = useState(false);
-  const latest = useRef<number | undefined | null>(null);
 
   useEffect(() => {
     if (!isInitialAuthenticationStateDetermined) return;
-    latest.current = userId;
     let cancelled = false;
     void switchEveryPerUserStore(userId).then(() => {
       if (!cancelled) setSwitchedOnce(true);

@@ -20,7 +20,6 @@ import { PhotoSandButton } from '@/tools/PhotoSandButton';
 import { Box, useActionSheet } from '@/ui';
 
 import { CircleIconButton } from './CircleIconButton';
-import { completedPercentage } from './SubmitModal';
 
 /** Once the completion passes it, a piece may be submitted and the controls move to the bottom. */
 export const COMPLETION_THRESHOLD = 1 / 3;
@@ -33,6 +32,11 @@ const CONTROLS_MOVE_DELAY_MS = 500;
 export function completion(): number {
   const value = particleEngine.getCompletedPercentage();
   return Number.isFinite(value) ? value : 0;
+}
+
+/** The completion rounded to two decimals, as events report it. */
+export function completedPercentage(): number {
+  return Math.round(completion() * 100) / 100;
 }
 
 /** Whether "Finish and Submit Piece" may capture the piece. */

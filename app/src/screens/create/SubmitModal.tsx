@@ -6,12 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
-import { particleEngine } from '@/engine/particleEngine';
 import { logEvent } from '@/stores/loggerStore';
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
 import { BottomSheetModal, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
 
+import { completedPercentage } from './SandboxControls';
 import { isUploadFailure, useSubmitPiece } from './useSubmitPiece';
 
 export const PIECE_SUBMITTED_MESSAGE = 'Piece submitted.';
@@ -22,12 +22,6 @@ const PICTURE_SIZE = 100;
 /** The sheet's one resting height, as a share of the window: room for the header, the picture and the inset. */
 export function restingHeight(windowHeight: number, bottomInset: number): number {
   return Math.min(0.8, Math.max(0.2, (defaultHeight + PICTURE_SIZE + 32 + bottomInset) / windowHeight));
-}
-
-/** The completion rounded to two decimals, as events report it. */
-export function completedPercentage(): number {
-  const completion = particleEngine.getCompletedPercentage();
-  return Number.isFinite(completion) ? Math.round(completion * 100) / 100 : 0;
 }
 
 export interface SubmitSheetContentProps {

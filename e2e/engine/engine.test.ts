@@ -1,13 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import path from 'node:path';
+import { getParticleBoundsTopExtensionHeight } from '../../app/src/engine/particleEngine';
 import { SCENE, backgroundAt, type EngineFrame, type EnginePageApi } from './scene';
 
 // The sand engine and its WebGL renderer on a real canvas in the browser. The page is bundled here and
 // served from a made-up origin that never leaves the browser; the app's service plays no part.
 
 const PAGE_ORIGIN = 'http://engine.velmora.test';
-const EXTENSION = Math.ceil(Math.min(SCENE.width, SCENE.height) / 2);
+const EXTENSION = getParticleBoundsTopExtensionHeight(SCENE.width, SCENE.height);
 
 let bundle: string;
 

@@ -1,6 +1,7 @@
 // A test-only page: the sand engine with its WebGL renderer on a real canvas, driven by the browser test.
 import { ParticleEngine } from '../../app/src/engine/particleEngine';
 import { Rndm } from '../../app/src/engine/rndm';
+import { createNewSandboxState } from '../../app/src/engine/sandboxState';
 import { SAND, SCENE, backgroundAt, type EngineFrame, type EnginePageApi } from './scene';
 
 let engine: ParticleEngine | undefined;
@@ -43,7 +44,7 @@ const api: EnginePageApi = {
     engine.initialize({
       glContext: gl,
       backgroundAsset: background(),
-      sandboxState: { dimensions: { ...SCENE }, particlesTotal: 0, surface: [] },
+      sandboxState: createNewSandboxState(SCENE),
     });
   },
 

@@ -3,9 +3,10 @@ import { SplashScreen } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { useUser } from '@/api/user';
+import { switchUserOfAllStores } from '@/stores';
 
 import { appFonts } from './fonts';
-import { prepareAssetsOnce, switchEveryPerUserStore, useAreAssetsReady } from './startupStores';
+import { prepareAssetsOnce, useAreAssetsReady } from './startupStores';
 
 /**
  * Switches every per-user store to the logged-in user (or to nobody) whenever the user's id changes,
@@ -19,7 +20,7 @@ function usePerUserStoresSwitched(): boolean {
   useEffect(() => {
     if (!isInitialAuthenticationStateDetermined) return;
     let cancelled = false;
-    void switchEveryPerUserStore(userId).then(() => {
+    void switchUserOfAllStores(userId).then(() => {
       if (!cancelled) setSwitchedOnce(true);
     });
     return () => {

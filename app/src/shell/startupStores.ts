@@ -1,7 +1,5 @@
-// What the start-up needs of the stores: the pictures that come with the app, and the switch of every
-// per-user store to the logged-in user.
+// What the start-up needs of the asset store: the pictures that come with the app.
 import { prepareAssets, useAssetStore } from '@/stores/assetStore';
-import { switchUserOfAllStores } from '@/stores';
 
 let assetsRequested = false;
 
@@ -20,9 +18,4 @@ export function useAreAssetsReady(): boolean {
 export function useAuthBackgroundImage(): { uri: string } | undefined {
   const image = useAssetStore((state) => state.authBackgroundImage);
   return image ? { uri: image.localUri ?? image.uri } : undefined;
-}
-
-/** Switches every per-user store to the user (or to nobody) at once; completes when all have loaded. */
-export function switchEveryPerUserStore(userId: number | undefined): Promise<void> {
-  return switchUserOfAllStores(userId);
 }

@@ -18,8 +18,8 @@ export function mayEnableAnalytics({
   return (
     channel !== 'development' &&
     isAuthenticated &&
-    termsAgreedAt !== undefined &&
     termsUpdatedAt !== undefined &&
-    !(termsUpdatedAt > termsAgreedAt)
+    termsAgreedAt !== undefined &&
+    !needsTermsAgreement(termsUpdatedAt, termsAgreedAt)
   );
 }

@@ -1,11 +1,12 @@
-import { createAudioPlayer } from 'expo-audio';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import Animated, { Easing, runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useAssetStore } from '@/stores/assetStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
 import { useSettingsStore } from '@/stores/settingsStore';
+
+import { useSoundPlayer } from './useSoundPlayer';
 
 export const FLASH_MS = 1000;
 export const CAMERA_SOUND_VOLUME = 0.1;
@@ -19,21 +20,12 @@ export function SnapshotFlash() {
   const isVisible = useSandboxStore((state) => state.snapshotFlashIsVisible);
   const cameraSound = useAssetStore((state) => state.cameraSoundAssetId);
   const opacity = useSharedValue(0);
-  const player = useRef<ReturnType<typeof createAudioPlayer> | null>(null);
-
-  useEffect(() => {
-    const created = createAudioPlayer(cameraSound);
-    player.current = created;
-    return () => {
-      player.current = null;
-      created.remove();
-    };
-  }, [cameraSound]);
+  const playerRef = useSoundPlayer(cameraSound);
 
   useEffect(() => {
     if (!isVisible) return;
-    if (useSettingsStore.getState().soundEnabled && player.current) {
-      const sound = player.current;
+    if (useSettingsStore.getState().soundEnabled && playerRef.current) {
+      const sound = playerRef.current;
       sound.volume = CAMERA_SOUND_VOLUME;
       void sound.seekTo(0).catch(() => {});
       sound.play();
@@ -42,7 +34,7 @@ export function SnapshotFlash() {
     opacity.value = withTiming(0, { duration: FLASH_MS, easing: Easing.out(Easing.quad) }, (finished) => {
       if (finished) runOnJS(hideFlash)();
     });
-  }, [isVisible, opacity]);
+  }, [isVisible, opacity, playerRef]);
 
   const style = useAnimatedStyle(() => ({ opacity: opacity.value }));
   if (!isVisible) return null;

@@ -1,10 +1,10 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useAssetStore } from '@/stores/assetStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 
 import { useAppState } from './useAppState';
+import { useSoundPlayer } from './useSoundPlayer';
 
 /** The volume a quarter of the way from `volume` toward `target`, held between 0 and 1. */
 export function nextVolume(volume: number, target: number): number {
@@ -19,20 +19,11 @@ export function useNoise(): { setTargetVolume(target: number): number } {
   const noiseSoundAssetId = useAssetStore((state) => state.noiseSoundAssetId);
   const soundEnabled = useSettingsStore((state) => state.soundEnabled);
   const appState = useAppState();
-  const player = useRef<AudioPlayer | null>(null);
+  const playerRef = useSoundPlayer(noiseSoundAssetId);
   const volume = useRef(0);
 
   useEffect(() => {
-    const created = createAudioPlayer(noiseSoundAssetId);
-    player.current = created;
-    return () => {
-      player.current = null;
-      created.remove();
-    };
-  }, [noiseSoundAssetId]);
-
-  useEffect(() => {
-    const current = player.current;
+    const current = playerRef.current;
     if (!current) return;
     if (!soundEnabled || appState !== 'active') {
       current.pause();
@@ -42,10 +33,10 @@ export function useNoise(): { setTargetVolume(target: number): number } {
     volume.current = 0;
     current.volume = 0;
     current.play();
-  }, [soundEnabled, appState, noiseSoundAssetId]);
+  }, [soundEnabled, appState, noiseSoundAssetId, playerRef]);
 
   const setTargetVolume = useCallback((target: number) => {
-    const current = player.current;
+    const current = playerRef.current;
     if (!current) return 0;
     const next = nextVolume(volume.current, target);
     if (next !== volume.current) {
@@ -53,7 +44,7 @@ export function useNoise(): { setTargetVolume(target: number): number } {
       current.volume = next;
     }
     return next;
-  }, []);
+  }, [playerRef]);
 
   return { setTargetVolume };
 }

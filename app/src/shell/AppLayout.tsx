@@ -1,9 +1,8 @@
 import { Stack } from 'expo-router';
 
-import { screenBackgroundColor } from '@/ui';
-
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
 import { ProtectedRouteProvider } from './ProtectedRouteProvider';
+import { stackScreenOptions } from './stackScreenOptions';
 
 /**
  * How the modal screens of the app group are presented. Screens draw their own headers. Each later
@@ -18,7 +17,7 @@ export function AppLayout() {
   return (
     <RecoverByRedirectionErrorBoundary>
       <ProtectedRouteProvider>
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackgroundColor } }}>
+        <Stack screenOptions={stackScreenOptions}>
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="(tools)/tools" options={transparentModal} />
           <Stack.Screen name="(tools)/color-palette" options={transparentModal} />

@@ -1,15 +1,15 @@
 import { Redirect, Stack } from 'expo-router';
 
 import { useUser } from '@/api/user';
-import { screenBackgroundColor } from '@/ui';
 
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
+import { stackScreenOptions } from './stackScreenOptions';
 
 function AuthStack() {
   const { isAuthenticated } = useUser();
   if (isAuthenticated) return <Redirect href="/" />;
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackgroundColor } }}>
+    <Stack screenOptions={stackScreenOptions}>
       <Stack.Screen name="log-in" />
       <Stack.Screen name="legal" options={{ presentation: 'modal' }} />
     </Stack>

@@ -1,7 +1,7 @@
 import { Stack } from 'expo-router';
 import { createContext, useContext } from 'react';
 
-import { screenBackgroundColor } from '@/ui';
+import { stackScreenOptions } from './stackScreenOptions';
 
 export type TabGroup = '(home)' | '(search)' | '(activity)' | '(user)';
 
@@ -27,7 +27,7 @@ function tabGroupOf(segment: string | undefined): TabGroup {
 export function TabStackLayout({ segment }: { segment?: string }) {
   return (
     <TabGroupContext.Provider value={tabGroupOf(segment)}>
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackgroundColor } }}>
+      <Stack screenOptions={stackScreenOptions}>
         <Stack.Screen name="index" />
       </Stack>
     </TabGroupContext.Provider>

@@ -427,7 +427,7 @@ export class ParticleEngine {
   getSandboxState(): EngineSavedState {
     return {
       dynamicParticles: JSON.stringify(this.moving.toList()),
-      particleStatuses: wholeNumbersToJson(this.statuses, this.statuses.length),
+      particleStatuses: `[${this.statuses.join(',')}]`,
       particlesTotal: this.particlesTotal,
       staticParticles: this.staticRecord.toJson(),
       surface: this.surface,
@@ -593,12 +593,6 @@ function parseNumberList(text: string, field: string): ArrayLike<number> {
   }
   if (!Array.isArray(values)) throw new Error(`The saved ${field} is not a list of numbers.`);
   return values as number[];
-}
-
-/** JSON text of the first `length` entries of a list of whole numbers. */
-function wholeNumbersToJson(values: Uint8Array | Int32Array, length: number): string {
-  if (length === 0) return '[]';
-  return `[${values.subarray(0, length).join(',')}]`;
 }
 
 /** The one engine of the app; it lives for the whole run. */

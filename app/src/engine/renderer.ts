@@ -168,7 +168,8 @@ export class Renderer implements ParticleRenderer {
       this.background = null;
       return;
     }
-    const cached = this.backgroundCache.find((entry) => entry.key === cacheKey(asset));
+    const key = cacheKey(asset);
+    const cached = this.backgroundCache.find((entry) => entry.key === key);
     if (cached) {
       this.background = cached.texture;
       return;
@@ -177,7 +178,7 @@ export class Renderer implements ParticleRenderer {
       if (request !== this.backgroundRequest || this.gl !== gl) return false;
       const texture = this.uploadBackground(gl, source);
       this.background = texture;
-      if (texture) this.remember(cacheKey(asset), texture);
+      if (texture) this.remember(key, texture);
       return true;
     };
 

@@ -44,16 +44,15 @@ export function ErrorScreen({ text, button }: { text: string; button: ReactNode 
 }
 
 interface BoundaryState {
-  error: unknown;
   hasError: boolean;
 }
 
 /** The boundary around the whole app: a failure while drawing ends in the restart screen. */
 export class NonRecoveringErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  state: BoundaryState = { error: undefined, hasError: false };
+  state: BoundaryState = { hasError: false };
 
-  static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { error, hasError: true };
+  static getDerivedStateFromError(): BoundaryState {
+    return { hasError: true };
   }
 
   constructor(props: { children: ReactNode }) {
@@ -85,6 +84,7 @@ export function resetRedirectHomeTime(): void {
 
 interface RecoverState extends BoundaryState {
   offerRestart: boolean;
+  redirecting: boolean;
 }
 
 /** Draws the boundary's children again once the route has moved home. */
@@ -100,11 +100,11 @@ function RedirectHome({ onDone }: { onDone: () => void }) {
  * The boundary around each route group: a failure while drawing offers the way back home; a
  * failure again within a second of that way home offers the restart instead.
  */
-export class RecoverByRedirectionErrorBoundary extends Component<{ children: ReactNode }, RecoverState & { redirecting: boolean }> {
-  state = { error: undefined, hasError: false, offerRestart: false, redirecting: false } as RecoverState & { redirecting: boolean };
+export class RecoverByRedirectionErrorBoundary extends Component<{ children: ReactNode }, RecoverState> {
+  state: RecoverState = { hasError: false, offerRestart: false, redirecting: false };
 
-  static getDerivedStateFromError(error: unknown): Partial<RecoverState> {
-    return { error, hasError: true, offerRestart: isSoonAfterRedirectHome() };
+  static getDerivedStateFromError(): Partial<RecoverState> {
+    return { hasError: true, offerRestart: isSoonAfterRedirectHome() };
   }
 
   componentDidCatch(error: unknown, _info: ErrorInfo) {
@@ -117,7 +117,7 @@ export class RecoverByRedirectionErrorBoundary extends Component<{ children: Rea
   };
 
   private redirected = () => {
-    this.setState({ error: undefined, hasError: false, offerRestart: false, redirecting: false });
+    this.setState({ hasError: false, offerRestart: false, redirecting: false });
   };
 
   render() {

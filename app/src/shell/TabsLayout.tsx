@@ -35,7 +35,7 @@ export function TabIcon({
       <Box width={TAB_ICON_SIZE + 4} height={TAB_ICON_SIZE + 4} alignItems="center" justifyContent="center">
         <Icon name={name} size={size} color={theme.colors.grey800} />
       </Box>
-      <Box testID="tab-dot" width={DOT_SIZE} height={DOT_SIZE} borderRadius="1" backgroundColor={dotColor} style={{ borderRadius: DOT_SIZE / 2 }} />
+      <Box testID="tab-dot" width={DOT_SIZE} height={DOT_SIZE} backgroundColor={dotColor} style={{ borderRadius: DOT_SIZE / 2 }} />
     </Box>
   );
 }

@@ -2,16 +2,7 @@ import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { canvasPixels, countAnimationFrameRequests, dismissTips, pour, startPiece, surface } from './sandbox';
-
-/** Pixels whose colour differs between two reads of the canvas. */
-function changedPixels(a: { data: number[] }, b: { data: number[] }): number {
-  let changed = 0;
-  for (let i = 0; i < a.data.length; i += 4) {
-    if (a.data[i] !== b.data[i] || a.data[i + 1] !== b.data[i + 1] || a.data[i + 2] !== b.data[i + 2]) changed++;
-  }
-  return changed;
-}
+import { canvasPixels, changedPixels, countAnimationFrameRequests, dismissTips, pour, startPiece, surface } from './sandbox';
 
 test('pouring draws grains, the loop stops once they settle, and a reload brings the piece back', async ({ page, request }) => {
   const errors: string[] = [];
@@ -34,14 +25,14 @@ test('pouring draws grains, the loop stops once they settle, and a reload brings
   // Grains settle and the noise fades; from then on no frame is asked for.
   await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 20_000 }).toBe(0);
   const poured = await canvasPixels(page);
-  expect(changedPixels(empty, poured)).toBeGreaterThan(500);
+  expect(changedPixels(empty, poured).length).toBeGreaterThan(500);
   await page.screenshot({ path: test.info().outputPath('create-after-pouring.png') });
 
   await page.reload();
   await expect(surface(page)).toBeVisible();
   await expect.poll(() => countAnimationFrameRequests(page, 300), { timeout: 20_000 }).toBe(0);
   const restored = await canvasPixels(page);
-  expect(changedPixels(poured, restored)).toBe(0);
+  expect(changedPixels(poured, restored)).toEqual([]);
 
   // Discarding asks first; dismissing the question keeps the piece.
   await page.getByRole('button', { name: 'Done' }).click();

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { expect } from '../fixtures';
 
+export type Rgb = [number, number, number];
+
 export const surface = (page: Page) => page.locator('[data-testid="sandbox-surface"] canvas');
 
 /** The sandbox canvas' pixels that differ from the background picture: counted where the canvas is fully opaque and not the background's colour. */
@@ -60,4 +62,15 @@ export async function pour(page: Page, x: number, y: number, ms: number): Promis
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
+}
+
+/** Pixels that differ between two reads of the sandbox canvas. */
+export function changedPixels(before: { data: number[] }, after: { data: number[] }): Rgb[] {
+  const out: Rgb[] = [];
+  for (let i = 0; i < before.data.length; i += 4) {
+    if (before.data[i] !== after.data[i] || before.data[i + 1] !== after.data[i + 1] || before.data[i + 2] !== after.data[i + 2]) {
+      out.push([after.data[i], after.data[i + 1], after.data[i + 2]]);
+    }
+  }
+  return out;
 }

@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { canvasPixels, countAnimationFrameRequests, dismissTips, pour, startPiece } from '../create/sandbox';
+import { canvasPixels, changedPixels, countAnimationFrameRequests, dismissTips, pour, startPiece, type Rgb } from '../create/sandbox';
 import { expect } from '../fixtures';
 
-export { canvasPixels, dismissTips, pour, startPiece };
-
-export type Rgb = [number, number, number];
+export { canvasPixels, changedPixels, dismissTips, pour, startPiece };
+export type { Rgb };
 
 /** A new standard piece on the create screen, its first tips page closed. */
 export async function openNewPiece(page: Page): Promise<void> {
@@ -60,15 +59,13 @@ export function isTuneOf(pixel: Rgb, base: Rgb, tolerance = 3): boolean {
   return false;
 }
 
-/** Pixels that differ between two reads of the sandbox canvas. */
-export function changedPixels(before: { data: number[] }, after: { data: number[] }): Rgb[] {
-  const out: Rgb[] = [];
-  for (let i = 0; i < before.data.length; i += 4) {
-    if (before.data[i] !== after.data[i] || before.data[i + 1] !== after.data[i + 1] || before.data[i + 2] !== after.data[i + 2]) {
-      out.push([after.data[i], after.data[i + 1], after.data[i + 2]]);
-    }
-  }
-  return out;
+/** The colours of the grains that one pour at (x, y) for `ms` leaves on the settled sandbox. */
+export async function pouredGrains(page: Page, x: number, y: number, ms: number): Promise<Rgb[]> {
+  await waitForStill(page);
+  const before = await canvasPixels(page);
+  await pour(page, x, y, ms);
+  await waitForStill(page);
+  return changedPixels(before, await canvasPixels(page));
 }
 
 /** Opens the tools menu from the sandbox's tool button. */

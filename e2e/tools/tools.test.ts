@@ -7,7 +7,6 @@ import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import {
   canvasPixels,
-  changedPixels,
   circleColors,
   dismissTips,
   isTuneOf,
@@ -15,7 +14,7 @@ import {
   openTools,
   paletteColorAt,
   pour,
-  waitForStill,
+  pouredGrains,
   type Rgb,
 } from './helpers';
 
@@ -63,11 +62,7 @@ test('the palette screen chooses a colour by a quick tap and two by holding, and
   await page.mouse.click(120, 420);
   await expect(page).toHaveURL(/\/create$/);
   expect(await circleColors(page, 'Tools')).toEqual([tapped]);
-  await waitForStill(page);
-  let before = await canvasPixels(page);
-  await pour(page, 100, 400, 500);
-  await waitForStill(page);
-  let grains = changedPixels(before, await canvasPixels(page));
+  let grains = await pouredGrains(page, 100, 400, 500);
   expect(grains.length).toBeGreaterThan(200);
   expect(grains.filter((pixel) => !isTuneOf(pixel, tapped))).toEqual([]);
 
@@ -86,11 +81,7 @@ test('the palette screen chooses a colour by a quick tap and two by holding, and
   expect(await circleColors(page, 'Tools')).toEqual([first, second]);
 
   // The gradient starts at the first colour; half a second of sand moves it only a little way.
-  await waitForStill(page);
-  before = await canvasPixels(page);
-  await pour(page, 300, 400, 500);
-  await waitForStill(page);
-  grains = changedPixels(before, await canvasPixels(page));
+  grains = await pouredGrains(page, 300, 400, 500);
   expect(grains.length).toBeGreaterThan(200);
   const nearGradientStart = (pixel: Rgb) => Array.from({ length: 11 }, (_, k) => lerp(first, second, k / 100)).some((base) => isTuneOf(pixel, base));
   expect(grains.filter((pixel) => !nearGradientStart(pixel))).toEqual([]);
@@ -139,11 +130,7 @@ test('photo sand takes the chosen photo\'s colours, shows its guide under the sa
     const i = (200 * width + 195) * 4;
     return data[i + 2] - data[i];
   }).toBeGreaterThan(40);
-  await waitForStill(page);
-  const before = await canvasPixels(page);
-  await pour(page, 100, 500, 300);
-  await waitForStill(page);
-  const grains = changedPixels(before, await canvasPixels(page));
+  const grains = await pouredGrains(page, 100, 500, 300);
   expect(grains.length).toBeGreaterThan(100);
   // An empty column takes the photo's bottom row, orange, and the little pile stays in the orange band.
   expect(grains.filter((pixel) => isTuneOf(pixel, ORANGE)).length).toBeGreaterThan(grains.length * 0.9);

@@ -1,11 +1,8 @@
 import { WebView as RNWebView } from 'react-native-webview';
 
-export interface WebViewProps {
-  /** Address of the page. */
-  uri: string;
-  /** Tells screen readers what the page is. */
-  title?: string;
-}
+import type { WebViewProps } from './WebView.types';
+
+export type { WebViewProps } from './WebView.types';
 
 /** A web page from an address, filling its space. */
 export function WebView({ uri }: WebViewProps) {

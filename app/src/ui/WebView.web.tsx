@@ -1,11 +1,8 @@
 import { View } from 'react-native';
 
-export interface WebViewProps {
-  /** Address of the page. */
-  uri: string;
-  /** Tells screen readers what the page is. */
-  title?: string;
-}
+import type { WebViewProps } from './WebView.types';
+
+export type { WebViewProps } from './WebView.types';
 
 /** A web page from an address, filling its space: an iframe in the browser. */
 export function WebView({ uri, title }: WebViewProps) {

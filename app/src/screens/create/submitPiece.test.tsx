@@ -1,6 +1,6 @@
 import './testSetup';
 
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { captionDigestText } from '@velmora/shared';
 import { createHash } from 'crypto';
@@ -123,7 +123,8 @@ describe('submitting a piece', () => {
     await act(() => result.current.submit(input()).catch((error: unknown) => void (failure = error)));
     expect(failure).toBe(requestFailure);
     expect(isUploadFailure(failure)).toBe(true);
-    expect(reported).toEqual([requestFailure]);
+    // The cache reports a failed server change when the hook next renders with it.
+    await waitFor(() => expect(reported).toEqual([requestFailure]));
 
     const { readPictureBytes } = jest.requireMock('@/platform/uploadFile') as { readPictureBytes: jest.Mock };
     readPictureBytes.mockRejectedValueOnce(new Error('gone'));

@@ -87,7 +87,7 @@ test('a reload keeps the selected tool, the settings and the piece in progress o
 
   await page.reload();
   await page.evaluate(() => (globalThis as unknown as { velmoraStores: StoresPage }).velmoraStores.loaded());
-  // Every start begins with user 0 until the logged-in user is known.
+  // A start with nobody logged in loads user 0's copies.
   expect(await snapshot(page)).toEqual({ ...fresh, selectedTool: 'colorShifter' });
   await switchUser(page, 7);
   expect(await snapshot(page)).toEqual(seven);

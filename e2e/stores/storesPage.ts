@@ -11,16 +11,9 @@ async function switchUser(userId: number | undefined): Promise<void> {
   await Promise.all([switchUserOfSandboxStore(userId), switchUserOfSandboxStateStore(userId), switchUserOfSettingsStore(userId)]);
 }
 
+/** The start-up's first switch, for nobody logged in: the per-user stores load their first copy. */
 function loaded(): Promise<void> {
-  return Promise.all(
-    Object.values(stores).map(
-      (store) =>
-        new Promise<void>((resolve) => {
-          if (store.persist.hasHydrated()) resolve();
-          else store.persist.onFinishHydration(() => resolve());
-        }),
-    ),
-  ).then(() => undefined);
+  return switchUser(undefined);
 }
 
 /**

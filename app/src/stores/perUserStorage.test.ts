@@ -97,6 +97,17 @@ describe('PerUserStorage on IndexedDB', () => {
     expect(store.getState().scratch).toBe(3);
   });
 
+  it('reads nothing until the first switch, which loads the copy of the user it names', async () => {
+    const { storage: backend } = memoryStorage({ [KEY]: JSON.stringify({ users: { '0': record(1), '7': record(7) } }) });
+    const getItem = jest.spyOn(backend, 'getItem');
+    const { store } = makeStore(backend);
+    await settle();
+    expect(getItem).not.toHaveBeenCalled();
+    await switchUser(store, 7);
+    expect(getItem).toHaveBeenCalledTimes(1);
+    expect(store.getState().count).toBe(7);
+  });
+
   it('fails for a store that is not kept per user, and changes nothing', async () => {
     const backend = freshIdbStorage();
     const store = create<CounterState>()(
@@ -143,7 +154,7 @@ describe('failures never stop the store', () => {
     const { storage: backend, texts } = memoryStorage({ [KEY]: '{"users": {"0": {"state": {"count": 3' });
     const { store } = makeStore(backend);
     store.setState({ count: 42 });
-    await settle();
+    await waitForLoad(store);
     expect(store.getState().count).toBe(42);
     expect(failures).toEqual([[expect.any(SyntaxError), { key: KEY, operation: 'load', userId: 0 }]]);
 
@@ -187,7 +198,7 @@ describe('failures never stop the store', () => {
     const { storage: backend, failing } = memoryStorage();
     failing.get = new Error('I/O error');
     const { store } = makeStore(backend);
-    await settle();
+    await waitForLoad(store);
     store.setState({ count: 5 });
     await switchUser(store, 7);
     expect(store.getState().count).toBe(0);
@@ -216,7 +227,7 @@ describe('a transformer that delays saving', () => {
   it('writes only the last of three changes within 100 ms, once', async () => {
     const { storage: backend, setCalls } = memoryStorage();
     const { store } = makeStore(backend, createDelayedSaveTransformer({ delayMs: 250 }));
-    await jest.runAllTimersAsync();
+    await waitForLoad(store);
     for (const count of [1, 2, 3]) {
       store.getState().setCount(count);
       await jest.advanceTimersByTimeAsync(50);
@@ -229,7 +240,7 @@ describe('a transformer that delays saving', () => {
   it('saves a held-back change for the user it was made by, even after a switch', async () => {
     const { storage: backend, texts } = memoryStorage();
     const { store } = makeStore(backend, createDelayedSaveTransformer({ delayMs: 250 }));
-    await jest.runAllTimersAsync();
+    await waitForLoad(store);
     await switchUser(store, 7);
     store.getState().setCount(77);
     const switched = switchUser(store, 0);
@@ -252,7 +263,7 @@ describe('a transformer that delays saving', () => {
         storeOptions<CounterState, Pick<CounterState, 'count'>>({ name: KEY, storage, saved: ['count'], loaded: ['count', 'label'] }),
       ),
     );
-    await jest.runAllTimersAsync();
+    await waitForLoad(store);
     expect(store.getState()).toMatchObject({ count: 4, label: 'rebuilt 4' });
   });
 });

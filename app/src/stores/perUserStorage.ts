@@ -4,7 +4,8 @@ import type { TextStorage } from '../platform/textStorage';
 
 /**
  * Persistence of the stores. A persisted store hands its storage a saved record `{state, version}` on
- * every change and reads it back once when it is created (and again at every user switch).
+ * every change. A store of the phone reads its record back once when it is created; a per-user store
+ * reads its user's record at every user switch, the first one included, and not before.
  *
  * - `JsonStoreStorage`: one record per key, for the stores that belong to the phone (auth, logger).
  * - `PerUserStorage`: one record per user under each key, stored as `{"users": {"<userId>": record}}`,
@@ -219,6 +220,8 @@ type UserWrite = { userId: number; record: SavedRecord };
 export class PerUserStorage extends StoreStorageBase {
   /** The user whose copy is in use; 0 stands for nobody logged in. Not saved: every start begins with 0. */
   userId = 0;
+  /** Whether a user's copy has been asked for: until the first switch the store holds its first state. */
+  switched = false;
   readonly transformer?: PerUserStorageTransformer;
 
   constructor({
@@ -328,13 +331,15 @@ export const SWITCH_USER_FAILURE_MESSAGE =
 
 /**
  * Moves a per-user store to another user's copy: back to the initial state (not saved), then loaded
- * from that user's record. No user id stands for nobody logged in (user 0).
+ * from that user's record. No user id stands for nobody logged in (user 0). The first switch loads
+ * the copy of the user it names, also when that is nobody.
  */
 export async function switchUser<T>(store: PersistedStoreApi<T>, userId?: number | null): Promise<void> {
   const storage = store.persist?.getOptions().storage;
   if (!(storage instanceof PerUserStorage)) throw new Error(SWITCH_USER_FAILURE_MESSAGE);
   const nextUserId = typeof userId === 'number' ? userId : 0;
-  if (nextUserId === storage.userId) return;
+  if (storage.switched && nextUserId === storage.userId) return;
+  storage.switched = true;
   storage.transformer?.flush?.();
   storage.userId = nextUserId;
   storage.withoutSaving(() => store.setState(store.getInitialState(), true));
@@ -415,10 +420,15 @@ export function storeOptions<T extends object, P extends Partial<T>>({
   onLoaded?: (error?: unknown) => void;
 }): PersistOptions<T, P> {
   const merge = mergeFields<T>(loaded);
+  const perUser = storage instanceof PerUserStorage;
+  // Until the first switch has loaded a copy, nothing is saved: a save would replace the stored copy.
+  if (perUser) storage.loadStarted();
   return {
     name,
     version: 0,
     storage: storage as unknown as PersistStorage<P>,
+    // A per-user store loads at its first user switch, once it is known who is logged in.
+    skipHydration: perUser,
     partialize: (state) => {
       if (save) return save(state);
       const out: Partial<T> = {};

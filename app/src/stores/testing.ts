@@ -43,7 +43,12 @@ export function memoryStorage(initial: Record<string, string> = {}) {
 }
 
 interface Loadable {
-  persist: { hasHydrated(): boolean; onFinishHydration(cb: () => void): () => void };
+  persist: {
+    hasHydrated(): boolean;
+    onFinishHydration(cb: () => void): () => void;
+    rehydrate(): Promise<void>;
+    getOptions(): { storage?: unknown };
+  };
 }
 
 /** Resolves once every queued storage step (IndexedDB included) has run. */
@@ -51,7 +56,18 @@ export function settle(ms = 20): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * Resolves once the store has loaded. A per-user store that no switch has loaded yet is loaded for
+ * nobody logged in, as the start-up's first switch does (the store may come from another module
+ * registry, so its storage is recognised by its `switched` flag).
+ */
 export async function waitForLoad(store: Loadable): Promise<void> {
+  const storage = store.persist.getOptions().storage as { switched?: boolean } | undefined;
+  if (storage?.switched === false) {
+    storage.switched = true;
+    await store.persist.rehydrate();
+    return;
+  }
   if (store.persist.hasHydrated()) return;
   await new Promise<void>((resolve) => {
     const unsubscribe = store.persist.onFinishHydration(() => {

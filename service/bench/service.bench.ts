@@ -1,4 +1,5 @@
-// Service figures: the latest-pieces feed against a trivial route of the same server, thumbnails, and a storm
+// Service figures: the latest-pieces feed against a trivial route of the same server, a piece's public page
+// against that feed, thumbnails, and a storm
 // of concurrent likes and unlikes at one piece, checked for consistency afterwards.
 //   npx tsx service/bench/service.bench.ts [--json]
 // Runs on a fresh SQLite database of 10 000 pieces in a temporary folder, over loopback HTTP. With
@@ -165,6 +166,8 @@ try {
 
   const hello = await load(`${address}/bench/hello`);
   const feed = await load(`${address}/v2/pieces?page=0`);
+  // A piece's public page, rendered afresh on every request (no If-None-Match), against the cached feed.
+  const publicPage = await load(`${address}/p/${pieceCount}`);
   // The same page with the list cache off: every request queries the database.
   const uncachedService = await buildServer({ ...config, listCacheMs: 0 }, { logger: false });
   let uncached: autocannon.Result;
@@ -173,7 +176,7 @@ try {
   } finally {
     await uncachedService.close();
   }
-  for (const [name, result] of [['hello', hello], ['feed', feed], ['uncached feed', uncached]] as const) {
+  for (const [name, result] of [['hello', hello], ['feed', feed], ['uncached feed', uncached], ['public page', publicPage]] as const) {
     if (result.non2xx || result.errors) throw new Error(`Unexpected answers to ${name}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   }
   const share = (result: autocannon.Result) => Math.round((result.requests.average / hello.requests.average) * 1000) / 10;
@@ -184,6 +187,14 @@ try {
   figures.push({ name: 'feed_page_uncached_rps', value: Math.round(uncached.requests.average), unit: 'req/s' });
   figures.push({ name: 'feed_page_uncached_share_of_hello', value: share(uncached), unit: '%' });
   figures.push({ name: 'feed_page_uncached_p99_ms', value: uncached.latency.p99, unit: 'ms', goal: '<= 20' });
+  figures.push({ name: 'public_page_rps', value: Math.round(publicPage.requests.average), unit: 'req/s' });
+  figures.push({
+    name: 'public_page_share',
+    value: Math.round((publicPage.requests.average / feed.requests.average) * 1000) / 10,
+    unit: '% of feed_page_rps',
+    goal: '>= 50',
+  });
+  figures.push({ name: 'public_page_p99_ms', value: publicPage.latency.p99, unit: 'ms' });
 
   // Thumbnails: the first request makes one from a freshly uploaded picture; later ones come from the disk cache.
   const size = supportedThumbnailSizes[Math.floor(supportedThumbnailSizes.length / 2)];

@@ -22,6 +22,7 @@ import { Thumbnailer } from './pieces/thumbnails';
 import { registerAuthRoutes } from './routes/auth';
 import { registerImageRoutes } from './routes/images';
 import { registerPasswordResetRoutes } from './routes/passwordReset';
+import { registerPiecePageRoutes } from './routes/piecePages';
 import { registerPieceRoutes } from './routes/pieces';
 import { registerSocialRoutes } from './routes/social';
 import { registerTermsAndSupportRoutes } from './routes/termsAndSupport';
@@ -125,6 +126,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerPieceRoutes(app, ctx);
   registerSocialRoutes(app, ctx);
   registerImageRoutes(app, ctx);
+  registerPiecePageRoutes(app, ctx);
 
   // The web app: its files, and its index page for every client route.
   const webIndex = path.join(config.webDir, 'index.html');

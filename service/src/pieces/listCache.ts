@@ -16,7 +16,8 @@ interface Entry {
  */
 export class ListCache {
   private version = 0;
-  private readonly entries = new Map<string, Entry>();
+  /** One shelf per kind of answer, each with its own bound, so that many answers of one kind cannot push out another's. */
+  private readonly shelves = new Map<string, Map<string, Entry>>();
   private dueAt: { version: number; at: number; checkedAt: number } | null = null;
 
   constructor(
@@ -27,22 +28,29 @@ export class ListCache {
 
   invalidate(): void {
     this.version++;
-    this.entries.clear();
+    this.shelves.clear();
     this.dueAt = null;
   }
 
   /** The cached answer for `key`, or the one `compute` makes now (then kept). */
   async get(key: string, compute: () => Promise<unknown>): Promise<string> {
-    if (this.ttlMs <= 0) return JSON.stringify(await compute());
+    return this.getText('lists', key, async () => JSON.stringify(await compute()));
+  }
+
+  /** The cached text for `key` on `shelf`, or the one `compute` makes now (then kept). */
+  async getText(shelf: string, key: string, compute: () => Promise<string>): Promise<string> {
+    if (this.ttlMs <= 0) return compute();
     const now = Date.now();
-    const entry = this.entries.get(key);
+    const entries = this.shelves.get(shelf);
+    const entry = entries?.get(key);
     if (entry && entry.version === this.version && now < entry.expiresAt) return entry.body;
     const version = this.version;
-    const [records, due] = await Promise.all([compute(), this.nextDueTime(now)]);
-    const body = JSON.stringify(records);
+    const [body, due] = await Promise.all([compute(), this.nextDueTime(now)]);
     if (version === this.version) {
-      if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, { version, expiresAt: Math.min(now + this.ttlMs, due), body });
+      let kept = this.shelves.get(shelf);
+      if (!kept) this.shelves.set(shelf, (kept = new Map()));
+      if (kept.size >= this.maxEntries) kept.delete(kept.keys().next().value!);
+      kept.set(key, { version, expiresAt: Math.min(now + this.ttlMs, due), body });
     }
     return body;
   }

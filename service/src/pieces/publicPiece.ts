@@ -1,0 +1,28 @@
+import type { Db } from '../db/database';
+import { nowText } from '../lib/time';
+import type { PiecePageData } from '../web/piecePage';
+
+/**
+ * A piece as anyone may see it without an account: unknown, archived and auto-archived pieces (whose time has
+ * come) are not shown.
+ */
+export async function findPublicPiece(db: Db, pieceId: number): Promise<PiecePageData | undefined> {
+  const now = nowText();
+  const row = await db
+    .selectFrom('pieces as p')
+    .leftJoin('users as u', 'u.id', 'p.creator_id')
+    .select(['p.id', 'p.caption', 'p.created_at', 'p.like_count', 'p.width', 'p.height', 'u.username'])
+    .where('p.id', '=', pieceId)
+    .where((eb) => eb.and([eb.or([eb('p.archived_at', 'is', null), eb('p.archived_at', '>', now)]), eb.or([eb('p.auto_archived_at', 'is', null), eb('p.auto_archived_at', '>', now)])]))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    caption: row.caption,
+    username: row.username ?? '',
+    createdAt: row.created_at,
+    likeCount: Number(row.like_count),
+    width: row.width,
+    height: row.height,
+  };
+}

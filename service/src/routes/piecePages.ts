@@ -1,0 +1,52 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { findPublicPiece } from '../pieces/publicPiece';
+import { openScript, openScriptPath, pageEtag, pageSecurityHeaders, renderMissingPiecePage, renderPiecePage } from '../web/piecePage';
+import { idOf } from './schemas';
+
+/** The app's own address scheme (its `scheme` in app.config.ts): "velmora://piece/12" opens the piece in the app. */
+const appScheme = 'velmora';
+
+/**
+ * Caches keep the page but ask again each time, so that an edit or a deletion shows at once; the answer to an
+ * unchanged page is a bodiless 304.
+ */
+const pageCacheControl = 'public, no-cache';
+
+const missingPiecePage = renderMissingPiecePage();
+
+function noneMatch(request: FastifyRequest, etag: string): boolean {
+  const match = request.headers['if-none-match'];
+  return !!match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
+}
+
+function sendPage(request: FastifyRequest, reply: FastifyReply, status: number, html: string, cacheControl: string) {
+  const etag = pageEtag(html);
+  reply.headers(pageSecurityHeaders).header('cache-control', cacheControl).header('etag', etag).header('vary', 'accept-encoding');
+  if (status === 200 && noneMatch(request, etag)) return reply.code(304).send();
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
+}
+
+/**
+ * The page that a shared piece's link opens: readable without an account, with the tags that link previews of chat
+ * apps and social networks read. Only pieces that every list shows have one.
+ */
+export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get(openScriptPath, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(openScript),
+  );
+
+  app.get<{ Params: { pieceId: string } }>('/p/:pieceId', async (request, reply) => {
+    const pieceId = idOf(request.params.pieceId);
+    // Kept as long as piece lists are: every change to a piece or its maker drops it. Empty: no such page.
+    const html =
+      pieceId === null
+        ? ''
+        : await ctx.lists.getText('piecePages', String(pieceId), async () => {
+            const piece = await findPublicPiece(ctx.db, pieceId);
+            return piece ? renderPiecePage(piece, ctx.publicUrl(), appScheme) : '';
+          });
+    if (!html) return sendPage(request, reply, 404, missingPiecePage, 'no-cache');
+    return sendPage(request, reply, 200, html, pageCacheControl);
+  });
+}

@@ -1,13 +1,19 @@
 import { Redirect, Stack } from 'expo-router';
+import { useEffect } from 'react';
 
 import { useUser } from '@/api/user';
 
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
+import { forgetRouteAfterLogIn, routeAfterLogIn } from './routeAfterLogIn';
 import { stackScreenOptions } from './stackScreenOptions';
 
 function AuthStack() {
   const { isAuthenticated } = useUser();
-  if (isAuthenticated) return <Redirect href="/" />;
+  // The redirect below navigates in its own effect, which runs before this one.
+  useEffect(() => {
+    if (isAuthenticated) forgetRouteAfterLogIn();
+  }, [isAuthenticated]);
+  if (isAuthenticated) return <Redirect href={routeAfterLogIn() as '/'} />;
   return (
     <Stack screenOptions={stackScreenOptions}>
       <Stack.Screen name="log-in" />
@@ -16,7 +22,7 @@ function AuthStack() {
   );
 }
 
-/** The sign-in group: a logged-in user is sent on to "/". */
+/** The sign-in group: a logged-in user is sent on to "/", or to the address that sent them to log in. */
 export function AuthLayout() {
   return (
     <RecoverByRedirectionErrorBoundary>

@@ -29,6 +29,7 @@ module.exports = {
         '^react-native$': 'react-native-web',
         ...webPreset.moduleNameMapper,
         '^@/(.*)$': '<rootDir>/src/$1',
+        '^@test/(.*)$': '<rootDir>/test/$1',
       },
       setupFiles: [...(webPreset.setupFiles ?? []), '<rootDir>/jest.setup.web.js'],
     },
@@ -38,7 +39,7 @@ module.exports = {
       displayName: 'native',
       transformIgnorePatterns: withEsmPackages(iosPreset.transformIgnorePatterns),
       testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
-      moduleNameMapper: { ...iosPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: { ...iosPreset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
     },
   ],
 };

@@ -3,7 +3,7 @@
  */
 // The API client against the real service on a loopback port, and against a fixture server for the answers
 // that the service never gives.
-import { pointApiAt, signUp } from '@/api/integrationSetup';
+import { pointApiAt, signUp } from '@test/integrationSetup';
 
 import * as Burnt from 'burnt';
 
@@ -18,7 +18,7 @@ import {
 } from '@/api/apiClient';
 import { addPieceMutation, useLocalMutationsStore } from '@/api/localMutations';
 import { queryClient } from '@/api/queryClient';
-import { startFixtureServer, startService, type FixtureServer, type RunningService } from '@/api/testService';
+import { startFixtureServer, startService, type FixtureServer, type RunningService } from '@test/testService';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
 

@@ -15,7 +15,7 @@ import {
   type ReqObject,
 } from '@/api/apiClient';
 import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 import type { ErrorBody } from '@velmora/shared';
 
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));

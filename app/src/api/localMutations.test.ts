@@ -14,7 +14,7 @@ import {
   useLocalMutationsStore,
 } from '@/api/localMutations';
 import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 
 const piece = (id: number, updatedAt: string, caption = 'old'): PieceRecord => ({
   id,

@@ -12,7 +12,7 @@ import {
 } from '@/api/pieces';
 import { appConfig } from '@/appConfig';
 import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 
 // The log loads in the background when first imported; let it finish before the tests end.
 beforeAll(async () => {

@@ -11,7 +11,7 @@ import {
 } from '@/api/queryClient';
 import { runScheduledTasks, ScheduledTasks, SCHEDULED_TASKS_INTERVAL_MS } from '@/api/ScheduledTasks';
 import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 
 const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
 const logLines = () => useLoggerStore.getState().entries.map((entry) => entry.message);

@@ -1,4 +1,13 @@
-import { QueryClient, skipToken, type Query, type QueryFunction, type QueryFunctionContext } from '@tanstack/react-query';
+import {
+  QueryClient,
+  type DefaultedQueryObserverOptions,
+  type DefaultError,
+  type Query,
+  type QueryFunction,
+  type QueryFunctionContext,
+  type QueryKey,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 
 /**
  * Hidden (non-enumerable) mark of an error that has reached the global error handler through the query cache
@@ -65,37 +74,56 @@ export function queryErrorHandler(error: unknown): false {
   return false;
 }
 
+const stampingQueryFns = new WeakMap<QueryFunction, QueryFunction>();
+
 /**
- * Fetch wrapper: the entry's fetch function is replaced by one that stamps `queryFnInvokedAt` before every call,
- * so a paged entry is stamped by each of its page fetches.
+ * The query-function wrapper: the returned function writes the current time into its cache entry's
+ * `queryFnInvokedAt` (and keeps `queryFn` under `originalQueryFnSymbol`) before every call, so a paged
+ * entry is stamped by each of its page fetches. Wrapping the same function twice gives the same wrapper.
  */
-function stampingFetchWrapper(
-  fetch: (context: QueryFunctionContext) => unknown,
-  context: QueryFunctionContext,
-  query: Query,
-): Promise<unknown> {
-  const options = query.options as typeof query.options & { getNextPageParam?: unknown };
-  const own = options.queryFn;
-  if (!own || own === skipToken) return Promise.reject(new Error(`Missing queryFn: '${query.queryHash}'`));
-  if (!(own as { [isStampingQueryFnSymbol]?: boolean })[isStampingQueryFnSymbol]) {
-    const original = own as QueryFunction;
-    const stamping = Object.assign(
-      (fetchContext: QueryFunctionContext) => {
-        (query as unknown as StampedQuery)[queryFnInvokedAtSymbol] = new Date().toISOString();
-        return original(fetchContext);
+export function withFetchTimeStamp<T extends QueryFunction>(queryFn: T): T {
+  if ((queryFn as { [isStampingQueryFnSymbol]?: boolean })[isStampingQueryFnSymbol]) return queryFn;
+  let stamping = stampingQueryFns.get(queryFn);
+  if (!stamping) {
+    stamping = Object.assign(
+      (context: QueryFunctionContext) => {
+        const entry = context.client.getQueryCache().find({ queryKey: context.queryKey, exact: true });
+        if (entry) {
+          (entry as unknown as StampedQuery)[queryFnInvokedAtSymbol] = new Date().toISOString();
+          (entry as unknown as StampedQuery)[originalQueryFnSymbol] = queryFn;
+        }
+        return queryFn(context);
       },
       { [isStampingQueryFnSymbol]: true },
     );
-    (query as unknown as StampedQuery)[originalQueryFnSymbol] = original;
-    options.queryFn = stamping as typeof options.queryFn;
+    stampingQueryFns.set(queryFn, stamping);
   }
-  // A paged entry: the cache's own multi-page routine, which calls the (now wrapped) fetch function per page.
-  if (typeof options.getNextPageParam === 'function') return Promise.resolve(fetch(context));
-  return Promise.resolve((options.queryFn as QueryFunction)(context));
+  return stamping as T;
+}
+
+/** The app's cache: every query's own fetch function goes through `withFetchTimeStamp`, so no entry goes unstamped. */
+class StampingQueryClient extends QueryClient {
+  override defaultQueryOptions<
+    TQueryFnData = unknown,
+    TError = DefaultError,
+    TData = TQueryFnData,
+    TQueryData = TQueryFnData,
+    TQueryKey extends QueryKey = QueryKey,
+    TPageParam = never,
+  >(
+    options:
+      | QueryObserverOptions<TQueryFnData, TError, TData, TQueryData, TQueryKey, TPageParam>
+      | DefaultedQueryObserverOptions<TQueryFnData, TError, TData, TQueryData, TQueryKey>,
+  ): DefaultedQueryObserverOptions<TQueryFnData, TError, TData, TQueryData, TQueryKey> {
+    const defaulted = super.defaultQueryOptions(options);
+    const { queryFn } = defaulted;
+    if (typeof queryFn === 'function') defaulted.queryFn = withFetchTimeStamp(queryFn as QueryFunction) as typeof queryFn;
+    return defaulted;
+  }
 }
 
 /** The one query cache of the app. */
-export const queryClient = new QueryClient({
+export const queryClient = new StampingQueryClient({
   defaultOptions: {
     queries: {
       refetchOnMount: false,
@@ -105,7 +133,6 @@ export const queryClient = new QueryClient({
       gcTime: Infinity,
       networkMode: 'online',
       throwOnError: queryErrorHandler,
-      persister: stampingFetchWrapper as never,
     },
     mutations: {
       throwOnError: queryErrorHandler,

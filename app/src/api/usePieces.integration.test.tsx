@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // `usePieces` without a screen, paging through the real service's lists.
-import { pointApiAt, signUp } from '@/api/integrationSetup';
+import { pointApiAt, signUp } from '@test/integrationSetup';
 
 import { act } from 'react';
 
@@ -17,7 +17,7 @@ import {
   startService,
   waitUntil as until,
   type RunningService,
-} from '@/api/testService';
+} from '@test/testService';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
 

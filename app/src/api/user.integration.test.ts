@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 // `useUser` without a screen, against a fixture server standing in for "/v2/users/me".
-import { pointApiAt } from '@/api/integrationSetup';
+import { pointApiAt } from '@test/integrationSetup';
 
 import type { UserRecord } from '@velmora/shared';
 import { act } from 'react';
@@ -15,7 +15,7 @@ import {
   startFixtureServer,
   waitUntil,
   type FixtureServer,
-} from '@/api/testService';
+} from '@test/testService';
 import { useUser } from '@/api/user';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';

@@ -1,5 +1,5 @@
 // First: the test environment that the UI kit needs.
-import { renderWithUi } from '@/ui/testUtils';
+import { renderWithUi } from '@test/uiTesting';
 
 import { screen } from '@testing-library/react';
 

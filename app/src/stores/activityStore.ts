@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
 import { fileStorage } from '../platform/fileStorage';
-import { PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const ACTIVITY_STORE_KEY = 'activity-store';
 
@@ -35,6 +35,4 @@ export const useActivityStore = create<ActivityState>()(
   ),
 );
 
-export function switchUserOfActivityStore(userId?: number | null): Promise<void> {
-  return switchUser(useActivityStore, userId);
-}
+export const switchUserOfActivityStore = userSwitchOf(useActivityStore);

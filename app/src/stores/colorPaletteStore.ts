@@ -5,7 +5,7 @@ import { keyValueStorage } from '../platform/keyValueStorage';
 import { getRandomColors, RGB } from '../tools/colors';
 import { gradientColorAt, gradientLength, rescaleCounter, rgbsMax, withRecentColors } from '../tools/colorPaletteMath';
 import type { PixelData } from '../tools/photoSandMath';
-import { createDelayedSaveTransformer, PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { createDelayedSaveTransformer, PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const COLOR_PALETTE_STORE_KEY = 'color-palette-store';
 
@@ -135,6 +135,4 @@ export function resetColorPaletteStore(): void {
   useColorPaletteStore.setState(firstState());
 }
 
-export function switchUserOfColorPaletteStore(userId?: number | null): Promise<void> {
-  return switchUser(useColorPaletteStore, userId);
-}
+export const switchUserOfColorPaletteStore = userSwitchOf(useColorPaletteStore);

@@ -4,7 +4,7 @@ import { persist } from 'zustand/middleware';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { getRandomColor, RGB } from '../tools/colors';
 import { mutationFor, shiftColor } from '../tools/colorShifterMath';
-import { createDelayedSaveTransformer, PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { createDelayedSaveTransformer, PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const COLOR_SHIFTER_STORE_KEY = 'color-shifter-store';
 
@@ -98,6 +98,4 @@ export function resetColorShifterStore(): void {
   useColorShifterStore.setState(firstState());
 }
 
-export function switchUserOfColorShifterStore(userId?: number | null): Promise<void> {
-  return switchUser(useColorShifterStore, userId);
-}
+export const switchUserOfColorShifterStore = userSwitchOf(useColorShifterStore);

@@ -1,11 +1,12 @@
-import { switchUserOfActivityStore } from './activityStore';
-import { resetColorPaletteStore, switchUserOfColorPaletteStore } from './colorPaletteStore';
-import { resetColorShifterStore, switchUserOfColorShifterStore } from './colorShifterStore';
-import { resetMyColorsStore, switchUserOfMyColorsStore } from './myColorsStore';
-import { resetPhotoSandStore, switchUserOfPhotoSandStore } from './photoSandStore';
-import { resetSandboxStateStore, switchUserOfSandboxStateStore } from './sandboxStateStore';
-import { resetSandboxStore, switchUserOfSandboxStore } from './sandboxStore';
-import { resetSettingsStore, switchUserOfSettingsStore } from './settingsStore';
+import { useActivityStore } from './activityStore';
+import { resetColorPaletteStore, useColorPaletteStore } from './colorPaletteStore';
+import { resetColorShifterStore, useColorShifterStore } from './colorShifterStore';
+import { resetMyColorsStore, useMyColorsStore } from './myColorsStore';
+import { switchUser, type PersistedStoreApi } from './perUserStorage';
+import { resetPhotoSandStore, usePhotoSandStore } from './photoSandStore';
+import { resetSandboxStateStore, useSandboxStateStore } from './sandboxStateStore';
+import { resetSandboxStore, useSandboxStore } from './sandboxStore';
+import { resetSettingsStore, useSettingsStore } from './settingsStore';
 
 export * from './activityStore';
 export * from './analytics';
@@ -21,30 +22,33 @@ export * from './sandboxStateStore';
 export * from './sandboxStore';
 export * from './settingsStore';
 
+interface PerUserStoreEntry {
+  store: PersistedStoreApi<unknown>;
+  /** Back to the defaults for the current user; a store without one keeps its state on "Reset Stores". */
+  reset?: () => void;
+}
+
+/** Every per-user store: a new one is added here, and the user switch and "Reset Stores" then include it. */
+export const perUserStores: readonly PerUserStoreEntry[] = [
+  { store: useSandboxStore, reset: resetSandboxStore },
+  { store: useSandboxStateStore, reset: resetSandboxStateStore },
+  { store: useColorPaletteStore, reset: resetColorPaletteStore },
+  { store: useColorShifterStore, reset: resetColorShifterStore },
+  { store: usePhotoSandStore, reset: resetPhotoSandStore },
+  { store: useMyColorsStore, reset: resetMyColorsStore },
+  { store: useSettingsStore, reset: resetSettingsStore },
+  { store: useActivityStore },
+];
+
 /**
  * Switches every per-user store to the given user (no user id: nobody logged in), side by side, and
  * completes when all of them have loaded that user's copy.
  */
 export async function switchUserOfAllStores(userId?: number | null): Promise<void> {
-  await Promise.all([
-    switchUserOfSandboxStore(userId),
-    switchUserOfSandboxStateStore(userId),
-    switchUserOfColorPaletteStore(userId),
-    switchUserOfColorShifterStore(userId),
-    switchUserOfPhotoSandStore(userId),
-    switchUserOfMyColorsStore(userId),
-    switchUserOfSettingsStore(userId),
-    switchUserOfActivityStore(userId),
-  ]);
+  await Promise.all(perUserStores.map(({ store }) => switchUser(store, userId)));
 }
 
 /** The debug screen's "Reset Stores": every per-user store that has a reset, back to its defaults for the current user. */
 export function resetAllStores(): void {
-  resetSandboxStore();
-  resetSandboxStateStore();
-  resetColorPaletteStore();
-  resetColorShifterStore();
-  resetPhotoSandStore();
-  resetMyColorsStore();
-  resetSettingsStore();
+  for (const { reset } of perUserStores) reset?.();
 }

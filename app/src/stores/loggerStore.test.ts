@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each start of the app needs a fresh module registry */
 import { IDBFactory } from 'fake-indexeddb';
 
-import { settle } from './testing';
+import { settle } from '@test/storeTesting';
 
 type LoggerModule = typeof import('./loggerStore');
 type AnalyticsModule = typeof import('./analytics');

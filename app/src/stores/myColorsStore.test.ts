@@ -1,4 +1,4 @@
-import { freshInstall, settle, startApp, storedUsers } from './testing';
+import { freshInstall, settle, startApp, storedUsers } from '@test/storeTesting';
 
 beforeEach(() => freshInstall());
 

@@ -5,7 +5,7 @@ import { persist } from 'zustand/middleware';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { useColorPaletteStore } from './colorPaletteStore';
 import { useColorShifterStore } from './colorShifterStore';
-import { PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 import { usePhotoSandStore } from './photoSandStore';
 import { useSandboxStore } from './sandboxStore';
 
@@ -117,9 +117,7 @@ export function resetMyColorsStore(): void {
   useMyColorsStore.setState(firstState());
 }
 
-export function switchUserOfMyColorsStore(userId?: number | null): Promise<void> {
-  return switchUser(useMyColorsStore, userId);
-}
+export const switchUserOfMyColorsStore = userSwitchOf(useMyColorsStore);
 
 /** The saved colour sets, or the palette's recent palettes while none is saved. */
 export function getExampleColors(myColors: readonly MyColorsEntry[], recentColors: readonly number[][]): number[][] {

@@ -13,7 +13,7 @@ import {
   switchUser,
   type PerUserStorageTransformer,
 } from './perUserStorage';
-import { freshIdbStorage, memoryStorage, settle, storedUsers, waitForLoad } from './testing';
+import { freshIdbStorage, memoryStorage, settle, storedUsers, waitForLoad } from '@test/storeTesting';
 
 const KEY = 'test-store';
 

@@ -346,6 +346,11 @@ export async function switchUser<T>(store: PersistedStoreApi<T>, userId?: number
   await store.persist.rehydrate();
 }
 
+/** The user switch of one per-user store, as its `switchUserOf…` operation. */
+export function userSwitchOf<T>(store: PersistedStoreApi<T>): (userId?: number | null) => Promise<void> {
+  return (userId) => switchUser(store, userId);
+}
+
 /**
  * A transformer that writes only the last record of a burst of changes, once `delayMs` have passed
  * without a further change, and rebuilds derived fields of the saved state at load.

@@ -6,7 +6,7 @@ import type { ImageAsset } from '../platform/bundledAssets';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { RGB } from '../tools/colors';
 import { photoSampleCell, pickPhotoColor, type PixelData, type Size } from '../tools/photoSandMath';
-import { PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const PHOTO_SAND_STORE_KEY = 'photo-sand-store';
 
@@ -112,6 +112,4 @@ export function resetPhotoSandStore(): void {
   usePhotoSandStore.setState(firstState());
 }
 
-export function switchUserOfPhotoSandStore(userId?: number | null): Promise<void> {
-  return switchUser(usePhotoSandStore, userId);
-}
+export const switchUserOfPhotoSandStore = userSwitchOf(usePhotoSandStore);

@@ -4,7 +4,7 @@ import { persist } from 'zustand/middleware';
 
 import type { SandboxState } from '../engine/sandboxState';
 import { keyValueStorage } from '../platform/keyValueStorage';
-import { PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const SANDBOX_STATE_STORE_KEY = 'sandbox-state-store';
 
@@ -92,6 +92,4 @@ export function resetSandboxStateStore(): void {
   useSandboxStateStore.setState(sandboxStateDefaults());
 }
 
-export function switchUserOfSandboxStateStore(userId?: number | null): Promise<void> {
-  return switchUser(useSandboxStateStore, userId);
-}
+export const switchUserOfSandboxStateStore = userSwitchOf(useSandboxStateStore);

@@ -5,7 +5,7 @@ import { persist } from 'zustand/middleware';
 import type { ImageAsset } from '../platform/bundledAssets';
 import { keyValueStorage } from '../platform/keyValueStorage';
 import { useAssetStore } from './assetStore';
-import { PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 import { usePhotoSandStore } from './photoSandStore';
 import { useSandboxStateStore } from './sandboxStateStore';
 
@@ -156,6 +156,4 @@ export function resetSandboxStore(): void {
   useSandboxStore.setState(sandboxDefaults());
 }
 
-export function switchUserOfSandboxStore(userId?: number | null): Promise<void> {
-  return switchUser(useSandboxStore, userId);
-}
+export const switchUserOfSandboxStore = userSwitchOf(useSandboxStore);

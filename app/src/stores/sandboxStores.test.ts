@@ -1,5 +1,5 @@
 import type { ImageAsset } from '../platform/bundledAssets';
-import { freshInstall, settle, startApp, storedUsers } from './testing';
+import { freshInstall, settle, startApp, storedUsers } from '@test/storeTesting';
 
 jest.mock('../platform/bundledAssets', () => ({
   loadImageAsset: jest.fn(async (moduleId: unknown) => ({ uri: `file:///asset-${String(moduleId)}`, localUri: null, width: 4, height: 4 })),

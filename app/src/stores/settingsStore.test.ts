@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 
 import { switchUser } from './perUserStorage';
 import { areObjectsEqual } from './settingsStore';
-import { settle, waitForLoad } from './testing';
+import { settle, waitForLoad } from '@test/storeTesting';
 
 type SettingsModule = typeof import('./settingsStore');
 type AuthModule = typeof import('./authStore');

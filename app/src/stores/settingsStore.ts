@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
 import { fileStorage } from '../platform/fileStorage';
-import { PerUserStorage, storeOptions, switchUser } from './perUserStorage';
+import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const SETTINGS_STORE_KEY = 'settings-store';
 
@@ -113,6 +113,4 @@ export function resetSettingsStore(): void {
   useSettingsStore.setState(settingsDefaults());
 }
 
-export function switchUserOfSettingsStore(userId?: number | null): Promise<void> {
-  return switchUser(useSettingsStore, userId);
-}
+export const switchUserOfSettingsStore = userSwitchOf(useSettingsStore);

@@ -1,6 +1,6 @@
 import { RGB } from '../tools/colors';
 import { gradientLength } from '../tools/colorPaletteMath';
-import { freshInstall, settle, startApp, storedUsers } from './testing';
+import { freshInstall, settle, startApp, storedUsers } from '@test/storeTesting';
 
 const BLACK = 0x000000;
 const WHITE = 0xffffff;

@@ -9,7 +9,7 @@ import { Pressable } from '../ui/touchables';
 import { ColorShifterButton } from './ColorShifterButton';
 import { IntensitySlider, ToolCardDescription, ToolCardTitle } from './ToolCard';
 import { toolLabel } from './toolLabel';
-import { useAnimationFrame } from './useAnimationFrame';
+import { useAnimationFrame } from '@/hooks/useAnimationFrame';
 
 const PREVIEW_SURFACE = [0];
 

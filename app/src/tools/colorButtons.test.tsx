@@ -1,4 +1,4 @@
-import '@/screens/create/testSetup';
+import '@test/createScreenSetup';
 
 import { act, render } from '@testing-library/react';
 

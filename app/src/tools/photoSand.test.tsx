@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import { toast } from '../api/toast';
 import { useLoggerStore } from '../stores/loggerStore';
 import { usePhotoSandStore, type PhotoSource } from '../stores/photoSandStore';
-import { waitForLoad } from '../stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 import { choosePhoto, type PhotoDevices } from './choosePhoto';
 import type { GLViewWithPixelDataProps } from './GLViewWithPixelData';
 import type { PhotoSandGuideProps } from './PhotoSandGuide.types';

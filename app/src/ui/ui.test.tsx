@@ -9,7 +9,7 @@ import { Modal, type ModalProps } from './Modal';
 import { Text } from './Text';
 import { TextInput } from './TextInput';
 import { computeContentWidth, sheetSideMargin } from './theme';
-import { renderWithUi } from './testUtils';
+import { renderWithUi } from '@test/uiTesting';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
 

@@ -1,5 +1,6 @@
+import { useLogin } from '@/api/user';
+
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
-import { useLogin } from './authRequests';
 import { LogInSchema, type LogInFields } from './schemas';
 import { useAuthForm } from './useAuthForm';
 

@@ -1,7 +1,7 @@
+import { usePasswordResetRequest } from '@/api/user';
 import { Text } from '@/ui';
 
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
-import { usePasswordResetRequest } from './authRequests';
 import { RequestPasswordResetSchema, type RequestPasswordResetFields } from './schemas';
 import { useAuthForm } from './useAuthForm';
 

@@ -1,9 +1,9 @@
 import { Link } from 'expo-router';
 
+import { useSignUp } from '@/api/user';
 import { Text } from '@/ui';
 
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
-import { useSignUp } from './authRequests';
 import { SignUpSchema, type SignUpFields } from './schemas';
 import { useAuthForm } from './useAuthForm';
 

@@ -1,5 +1,5 @@
 // First: the test environment that the UI kit needs.
-import { renderWithUi } from '@/ui/testUtils';
+import { renderWithUi } from '@test/uiTesting';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';

@@ -6,7 +6,7 @@ import { useAssetStore } from '@/stores/assetStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 
-import { useSoundPlayer } from './useSoundPlayer';
+import { useSoundPlayer } from '@/hooks/useSoundPlayer';
 
 export const FLASH_MS = 1000;
 export const CAMERA_SOUND_VOLUME = 0.1;

@@ -12,7 +12,7 @@ import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
 import { BottomSheetModal, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
 
 import { completedPercentage } from './SandboxControls';
-import { isUploadFailure, useSubmitPiece } from './useSubmitPiece';
+import { isUploadFailure, useSubmitPiece } from '@/api/pieces';
 
 export const PIECE_SUBMITTED_MESSAGE = 'Piece submitted.';
 export const UNDEFINED_SCALE_MESSAGE = 'Cannot submit piece with undefined scale.';

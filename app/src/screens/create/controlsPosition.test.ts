@@ -1,9 +1,9 @@
-import './testSetup';
+import '@test/createScreenSetup';
 
 import { act, renderHook } from '@testing-library/react';
 
 import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 
 import { controlsTop, useControlsPosition } from './SandboxControls';
 

@@ -1,4 +1,4 @@
-import './testSetup';
+import '@test/createScreenSetup';
 
 import * as toastModule from '@/api/toast';
 import { particleEngine } from '@/engine/particleEngine';

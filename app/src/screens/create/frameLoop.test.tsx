@@ -1,4 +1,4 @@
-import './testSetup';
+import '@test/createScreenSetup';
 
 import { act, renderHook } from '@testing-library/react';
 

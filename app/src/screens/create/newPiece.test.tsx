@@ -1,9 +1,9 @@
-import './testSetup';
+import '@test/createScreenSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react';
 
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
-import { renderWithUi } from '@/ui/testUtils';
+import { renderWithUi } from '@test/uiTesting';
 
 import { NewPieceModal } from './NewPieceModal';
 

@@ -9,7 +9,7 @@ import { useTool } from '@/tools/useTool';
 
 import { applyMotionReading, newMotionState } from './pouring';
 import { createSandboxTouch } from './useSandboxGestures';
-import { useTimeout } from './useTimeout';
+import { useTimeout } from '@/hooks/useTimeout';
 
 const getSelectedToolRGB = renderHook(() => useTool()).result.current.getRGB;
 

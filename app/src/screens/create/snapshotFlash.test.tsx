@@ -1,4 +1,4 @@
-import { mockPlayer } from './testSetup';
+import { mockPlayer } from '@test/createScreenSetup';
 
 import { act, render, screen } from '@testing-library/react';
 

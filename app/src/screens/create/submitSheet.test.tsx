@@ -1,8 +1,8 @@
-import './testSetup';
+import '@test/createScreenSetup';
 
 import { fireEvent, screen } from '@testing-library/react';
 
-import { renderWithUi } from '@/ui/testUtils';
+import { renderWithUi } from '@test/uiTesting';
 
 import { SubmitSheetContent } from './SubmitModal';
 

@@ -1,9 +1,9 @@
-import './testSetup';
+import '@test/createScreenSetup';
 
 import { act, renderHook, screen } from '@testing-library/react';
 
 import { tipsPages, useSettingsStore } from '@/stores/settingsStore';
-import { renderWithUi } from '@/ui/testUtils';
+import { renderWithUi } from '@test/uiTesting';
 
 import { TipsModal } from './TipsModal';
 import { useTips } from './useTips';

@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useAssetStore } from '@/stores/assetStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 
-import { useAppState } from './useAppState';
-import { useSoundPlayer } from './useSoundPlayer';
+import { useAppState } from '@/hooks/useAppState';
+import { useSoundPlayer } from '@/hooks/useSoundPlayer';
 
 /** The volume a quarter of the way from `volume` toward `target`, held between 0 and 1. */
 export function nextVolume(volume: number, target: number): number {

@@ -18,8 +18,8 @@ import { useSettingsStore } from '@/stores/settingsStore';
 import { useTool } from '@/tools/useTool';
 
 import { applyMotionReading, MOTION_INTERVAL_MS, newMotionState, POUR_DELAY_MS, TAP_LIMIT_MS, type Point } from './pouring';
-import { useAppState } from './useAppState';
-import { useTimeout, type Timeout } from './useTimeout';
+import { useAppState } from '@/hooks/useAppState';
+import { useTimeout, type Timeout } from '@/hooks/useTimeout';
 
 /** Asked of the platform once, when this module loads, and kept. */
 export const useMotionFacts = create<{ isAvailable: boolean; isGranted: boolean }>()(() => ({ isAvailable: false, isGranted: false }));

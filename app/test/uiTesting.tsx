@@ -3,7 +3,7 @@ import { render, type RenderOptions } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { theme } from './theme';
+import { theme } from '@/ui/theme';
 
 // jsdom has no media queries; the animation library asks one (reduced motion) when it loads.
 if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {

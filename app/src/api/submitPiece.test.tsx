@@ -1,4 +1,4 @@
-import './testSetup';
+import '@test/createScreenSetup';
 
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -10,9 +10,9 @@ import type { ReactNode } from 'react';
 import { apiClient, NetworkError } from '@/api/apiClient';
 import { queryClient } from '@/api/queryClient';
 import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 
-import { buildPieceForm, isUploadFailure, useSubmitPiece, type SubmitPieceInput } from './useSubmitPiece';
+import { buildPieceForm, isUploadFailure, useSubmitPiece, type SubmitPieceInput } from '@/api/pieces';
 
 jest.mock('@/api/apiClient', () => ({ ...jest.requireActual('@/api/apiClient'), apiClient: jest.fn() }));
 

@@ -5,7 +5,7 @@ import { apiClient } from '@/api/apiClient';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
 import { useLoggerStore } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
 jest.mock('burnt/web', () => ({ Toaster: () => null }));

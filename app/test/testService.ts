@@ -16,7 +16,7 @@ import TestRenderer from 'react-test-renderer';
 
 import { queryClient } from '@/api/queryClient';
 
-const repositoryRoot = path.resolve(__dirname, '..', '..', '..');
+const repositoryRoot = path.resolve(__dirname, '..', '..');
 
 export interface RunningService {
   url: string;

@@ -1,6 +1,6 @@
 // Helpers for the store tests: backends that count, fail or hold texts in memory, and a wait for loads.
-import { createIdbTextStorage } from '../platform/idbTextStorage';
-import type { TextStorage } from '../platform/textStorage';
+import { createIdbTextStorage } from '@/platform/idbTextStorage';
+import type { TextStorage } from '@/platform/textStorage';
 
 let databases = 0;
 
@@ -83,7 +83,7 @@ export async function storedUsers(storage: TextStorage, key: string): Promise<Re
   return text === null ? undefined : JSON.parse(text).users;
 }
 
-type StoresModule = typeof import('./index');
+type StoresModule = typeof import('@/stores');
 type Backends = { keyValueStorage: TextStorage; fileStorage: TextStorage };
 
 /**
@@ -95,23 +95,14 @@ export async function startApp(): Promise<StoresModule & Backends> {
   // Every start logs its new session at debug level.
   if (!jest.isMockFunction(console.debug)) jest.spyOn(console, 'debug').mockImplementation(() => {});
   /* eslint-disable @typescript-eslint/no-require-imports -- each start needs its own module registry */
-  const stores = require('./index') as StoresModule;
-  const { keyValueStorage } = require('../platform/keyValueStorage') as typeof import('../platform/keyValueStorage');
-  const { fileStorage } = require('../platform/fileStorage') as typeof import('../platform/fileStorage');
+  const stores = require('@/stores') as StoresModule;
+  const { keyValueStorage } = require('@/platform/keyValueStorage') as typeof import('@/platform/keyValueStorage');
+  const { fileStorage } = require('@/platform/fileStorage') as typeof import('@/platform/fileStorage');
   /* eslint-enable @typescript-eslint/no-require-imports */
   await Promise.all(
-    [
-      stores.useSandboxStore,
-      stores.useSandboxStateStore,
-      stores.useColorPaletteStore,
-      stores.useColorShifterStore,
-      stores.usePhotoSandStore,
-      stores.useMyColorsStore,
-      stores.useSettingsStore,
-      stores.useActivityStore,
-      stores.useAuthStore,
-      stores.useLoggerStore,
-    ].map((store) => waitForLoad(store as unknown as Loadable)),
+    [...stores.perUserStores.map(({ store }) => store), stores.useAuthStore, stores.useLoggerStore].map((store) =>
+      waitForLoad(store as unknown as Loadable),
+    ),
   );
   return { ...stores, keyValueStorage, fileStorage };
 }

@@ -1,11 +1,10 @@
 import { act, render } from '@testing-library/react';
 
-import { useColorShifterStore } from '../stores/colorShifterStore';
-import { useLoggerStore } from '../stores/loggerStore';
-import { waitForLoad } from '../stores/testing';
-import { UiTestProviders } from '../ui/testUtils';
+import { useColorShifterStore } from '@/stores/colorShifterStore';
+import { useLoggerStore } from '@/stores/loggerStore';
+import { waitForLoad } from '@test/storeTesting';
+import { UiTestProviders } from '@test/uiTesting';
 import { ColorShifterTool } from './ColorShifterTool';
-import { useAnimationFrame } from './useAnimationFrame';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ navigate: jest.fn(), push: jest.fn(), back: jest.fn() }) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
@@ -33,21 +32,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.mocked(window.requestAnimationFrame).mockRestore();
   jest.mocked(window.cancelAnimationFrame).mockRestore();
-});
-
-function Counter({ onFrame }: { onFrame(): void }) {
-  useAnimationFrame(onFrame);
-  return null;
-}
-
-it('calls back once per frame while shown and at most once more after it goes', () => {
-  const onFrame = jest.fn();
-  const { unmount } = render(<Counter onFrame={onFrame} />);
-  runFrames(5);
-  expect(onFrame).toHaveBeenCalledTimes(5);
-  unmount();
-  runFrames(3);
-  expect(onFrame.mock.calls.length).toBeLessThanOrEqual(6);
 });
 
 it('moves the shifter one step per frame while its card shows', () => {

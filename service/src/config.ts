@@ -59,6 +59,12 @@ export interface Config {
   autoArchiveReportCount: number;
   /** A second view of a piece by the same user (or address) within this many ms is not counted. */
   viewRepeatWindowMs: number;
+  /** A redis:// URL: rate limits count across instances and changes reach every instance's caches. Empty: none. */
+  redisUrl: string;
+  /** Prefix of every Redis key and channel, so that several services can share one Redis. */
+  redisPrefix: string;
+  /** How long a checked log-in token is trusted without looking at its session again, in ms; 0: never. */
+  tokenCheckCacheMs: number;
 }
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
@@ -138,6 +144,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     maxPictureSide: number(env, 'MAX_PICTURE_SIDE', maxPictureSide),
     autoArchiveReportCount: number(env, 'AUTO_ARCHIVE_REPORTS', 3),
     viewRepeatWindowMs: number(env, 'VIEW_REPEAT_WINDOW_SECONDS', 600) * 1000,
+    redisUrl: env.REDIS_URL ?? '',
+    redisPrefix: env.REDIS_PREFIX ?? 'velmora:',
+    tokenCheckCacheMs: number(env, 'TOKEN_CHECK_CACHE_MS', 10_000),
   };
   const config = { ...base, ...overrides };
   if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);
@@ -145,6 +154,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL; leave it empty for SQLite in DATA_DIR.');
   }
+  if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) throw new Error('REDIS_URL must be a redis:// or rediss:// URL.');
   if (!Number.isInteger(config.autoArchiveReportCount) || config.autoArchiveReportCount < 1) {
     throw new Error('AUTO_ARCHIVE_REPORTS must be a whole number from 1.');
   }

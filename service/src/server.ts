@@ -6,10 +6,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
+import { LocalChangeBus, RedisChangeBus, type ChangeBus } from './lib/changeBus';
 import { installErrorHandling, notFound } from './lib/errors';
 import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
@@ -70,17 +72,33 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const recovered = await pictures.recover(database.db);
   if (recovered.placed || recovered.dropped) app.log.warn(recovered, 'Finished uploads that a stop interrupted');
 
-  await app.register(rateLimit, { global: false });
+  // With Redis, several instances count rate limits together and hear each other's changes.
+  let redis: Redis | null = null;
+  let bus: ChangeBus = new LocalChangeBus();
+  if (config.redisUrl) {
+    // Commands fail at once while Redis is away instead of queueing: limits then let requests through (logged).
+    redis = new Redis(config.redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 5000 });
+    redis.on('error', (error: Error) => app.log.error({ err: error }, 'Redis failed'));
+    try {
+      await redis.connect();
+      bus = await RedisChangeBus.connect(redis, `${config.redisPrefix}changes`, app.log);
+    } catch (error) {
+      redis.disconnect();
+      await database.close();
+      throw new Error(`REDIS_URL: cannot reach Redis (${(error as Error).message}).`);
+    }
+  }
+  await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${config.redisPrefix}rate:`, skipOnError: true } : {}) });
   const ctx: AppContext = {
     config,
     database,
     db: database.db,
     passwords: new PasswordHasher(config.scrypt),
-    tokens: new TokenService(database.db, config.tokenSecret, config.tokenTtlSeconds),
+    tokens: new TokenService(database.db, config.tokenSecret, config.tokenTtlSeconds, bus, config.tokenCheckCacheMs),
     mailer: createMailer({ smtpUrl: config.smtp?.url ?? null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log: app.log }),
     pictures,
     thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide),
-    lists: new ListCache(database.db, config.listCacheMs),
+    lists: new ListCache(database.db, config.listCacheMs, bus),
     limit: makeRateLimiter(app, config.rateLimits),
     publicUrl: () => config.publicUrl || addressOf(app),
   };
@@ -176,6 +194,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         clearInterval(sessionPruning);
         await app.close();
         ctx.mailer.close();
+        await bus.close();
+        if (redis) await redis.quit().catch(() => redis!.disconnect());
         await database.close();
       })();
       return closed;

@@ -30,6 +30,13 @@ export async function createPostgresDatabase(adminUrl = process.env.TEST_DATABAS
     async drop() {
       const client = new pg.Client({ connectionString: adminUrl });
       await client.connect();
+      // Connections of pools closed a moment ago end a little later on the server's side; a forced drop before
+      // then would reach them with an error that fails the run.
+      for (let i = 0; i < 100; i++) {
+        const { rows } = await client.query<{ n: string }>('select count(*) as n from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].n === '0') break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await client.query(`drop database if exists ${name} with (force)`);
       await client.end();
     },

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import type { ChangeBus } from '../lib/changeBus';
 import { nowText } from '../lib/time';
 
 interface Entry {
@@ -12,7 +13,9 @@ interface Entry {
  * that changes what a list shows (a new piece, an edit, an archival, a like, a renamed or deleted account)
  * calls `invalidate()`; besides, an answer lives at most `ttlMs` (writes of other processes on the same
  * database, relative times such as "-1 day") and never past the next moment at which an archival time
- * set ahead comes due. Counts that change often (views) may rely on the time limit alone.
+ * set ahead comes due. Counts that change often (views) may rely on the time limit alone. Other instances of
+ * the service hear of each invalidation through the change bus when they share one (Redis), and otherwise
+ * answer from their own memory for at most `ttlMs`.
  */
 export class ListCache {
   private version = 0;
@@ -23,10 +26,20 @@ export class ListCache {
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
+    private readonly bus: ChangeBus,
     private readonly maxEntries = 1000,
-  ) {}
+  ) {
+    bus.subscribe((change) => {
+      if (change.kind === 'lists') this.drop();
+    });
+  }
 
+  /** Drops every kept answer, here and on every instance that shares the change bus. */
   invalidate(): void {
+    this.bus.publish({ kind: 'lists' });
+  }
+
+  private drop(): void {
     this.version++;
     this.shelves.clear();
     this.dueAt = null;

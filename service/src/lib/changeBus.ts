@@ -1,0 +1,109 @@
+import crypto from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { Redis } from 'ioredis';
+
+/** A change that memory caches of every service instance must hear about. */
+export type Change =
+  /** Something that piece lists show changed. */
+  | { kind: 'lists' }
+  /** These sessions were revoked. */
+  | { kind: 'sessions'; sessionIds: string[] }
+  /** Every session of this user was revoked (but `keep`, when given). */
+  | { kind: 'userSessions'; userId: number; keep?: string };
+
+export type ChangeHandler = (change: Change) => void;
+
+/**
+ * Carries changes to the caches of this instance and, with Redis, of every other instance of the service.
+ * Handlers of this instance hear a change at once, before `publish` returns.
+ */
+export interface ChangeBus {
+  publish(change: Change): void;
+  subscribe(handler: ChangeHandler): void;
+  close(): Promise<void>;
+}
+
+/** One instance alone: changes go to its own handlers only. */
+export class LocalChangeBus implements ChangeBus {
+  protected readonly handlers: ChangeHandler[] = [];
+
+  publish(change: Change): void {
+    for (const handler of this.handlers) handler(change);
+  }
+
+  subscribe(handler: ChangeHandler): void {
+    this.handlers.push(handler);
+  }
+
+  async close(): Promise<void> {}
+}
+
+function isChange(value: unknown): value is Change {
+  if (!value || typeof value !== 'object') return false;
+  const change = value as Record<string, unknown>;
+  switch (change.kind) {
+    case 'lists':
+      return true;
+    case 'sessions':
+      return Array.isArray(change.sessionIds) && change.sessionIds.every((id) => typeof id === 'string');
+    case 'userSessions':
+      return Number.isSafeInteger(change.userId) && (change.keep === undefined || typeof change.keep === 'string');
+    default:
+      return false;
+  }
+}
+
+/**
+ * Several instances: every change is published on one Redis channel and heard by the others. A message that
+ * cannot be read is logged and dropped. While Redis cannot be reached, changes still reach this instance's own
+ * caches, and the others' caches fall back on their time limits.
+ */
+export class RedisChangeBus extends LocalChangeBus {
+  private readonly instanceId = crypto.randomBytes(8).toString('hex');
+
+  private constructor(
+    private readonly publisher: Redis,
+    private readonly subscriber: Redis,
+    private readonly channel: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    super();
+  }
+
+  /** Connects and subscribes; resolves once this instance hears the channel. */
+  static async connect(publisher: Redis, channel: string, log: FastifyBaseLogger): Promise<RedisChangeBus> {
+    const subscriber = publisher.duplicate();
+    subscriber.on('error', (error: Error) => log.error({ err: error }, 'Redis subscriber failed'));
+    const bus = new RedisChangeBus(publisher, subscriber, channel, log);
+    subscriber.on('message', (_channel: string, text: string) => bus.receive(text));
+    await subscriber.connect();
+    await subscriber.subscribe(channel);
+    return bus;
+  }
+
+  override publish(change: Change): void {
+    super.publish(change);
+    this.publisher.publish(this.channel, JSON.stringify({ from: this.instanceId, change })).catch((error: unknown) => {
+      this.log.error({ err: error, kind: change.kind }, 'A change could not be sent to the other instances');
+    });
+  }
+
+  private receive(text: string): void {
+    let message: { from?: unknown; change?: unknown };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      message = {};
+    }
+    if (message.from === this.instanceId) return;
+    if (!isChange(message.change)) {
+      this.log.warn('Dropped an unreadable change message');
+      return;
+    }
+    super.publish(message.change);
+  }
+
+  override async close(): Promise<void> {
+    this.subscriber.disconnect();
+  }
+}

@@ -1,0 +1,170 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseRateLimits } from '../src/lib/rateLimits';
+import { buildServer, type Service } from '../src/server';
+import { createPostgresDatabase, pieceUploadBody, pngPicture, testConfig } from './helpers';
+
+/**
+ * Two service instances behind one PostgreSQL database, one Redis and one picture folder, as behind a load
+ * balancer. Redis: TEST_REDIS_URL, or a throwaway redis-server started here when one is installed.
+ */
+const redisServer = spawnSync('redis-server', ['--version']).status === 0;
+const runs = !!process.env.TEST_DATABASE_URL && (!!process.env.TEST_REDIS_URL || redisServer);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+async function startRedis(): Promise<{ url: string; stop(): void }> {
+  if (process.env.TEST_REDIS_URL) return { url: process.env.TEST_REDIS_URL, stop() {} };
+  const port = await freePort();
+  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.on('error', () => resolve(false));
+    });
+    if (up) return { url: `redis://127.0.0.1:${port}`, stop: () => child.kill() };
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  child.kill();
+  throw new Error('redis-server did not start');
+}
+
+describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures', () => {
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
+  let dataDir: string;
+  const instances: { service: Service; url: string }[] = [];
+  let a: string;
+  let b: string;
+
+  const call = async (base: string, url: string, init: RequestInit & { token?: string; json?: unknown } = {}) => {
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string>) };
+    if (init.token) headers.authorization = `JWT ${init.token}`;
+    if (init.json !== undefined) headers['content-type'] = 'application/json';
+    const res = await fetch(base + url, { ...init, headers, body: init.json !== undefined ? JSON.stringify(init.json) : init.body });
+    const text = await res.text();
+    return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+  };
+
+  let counter = 0;
+  const signUp = async (base: string) => {
+    const username = `multi${++counter}${crypto.randomBytes(3).toString('hex')}`;
+    const password = 'correct horse';
+    const res = await call(base, '/v2/auth/signup', { method: 'POST', json: { email: `${username}@example.com`, password, username } });
+    expect(res.status).toBe(201);
+    const token = res.body!.auth_token as string;
+    const me = await call(base, '/v2/users/me', { token });
+    return { id: me.body!.id as number, username, password, token };
+  };
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    database = await createPostgresDatabase(process.env.TEST_DATABASE_URL, 'velmora_multi');
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-multi-'));
+    // Each run its own key prefix, so that runs sharing one Redis do not count each other's requests.
+    const redisPrefix = `velmora-test-${crypto.randomBytes(4).toString('hex')}:`;
+    for (let i = 0; i < 2; i++) {
+      const config = testConfig(dataDir, {
+        databaseUrl: database.url,
+        redisUrl: redis.url,
+        redisPrefix,
+        tokenSecret: 'a shared secret of the test instances, 32+ characters',
+        // The log-in limit under test is small; the others are out of the way of the many sign-ups here.
+        rateLimits: parseRateLimits('login_account=4/15m,login_ip=10000/15m,signup_ip=10000/1h,upload_user=10000/1h'),
+      });
+      const service = await buildServer(config, { logger: false });
+      instances.push({ service, url: await service.listen() });
+    }
+    [a, b] = instances.map((instance) => instance.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const { service } of instances) await service.close();
+    await database?.drop();
+    redis?.stop();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('counts a log-in limit over both instances together', async () => {
+    const user = await signUp(a);
+    const wrong = (base: string) => call(base, '/v2/auth/login', { method: 'POST', json: { usernameOrEmail: user.username, password: 'wrong password' } });
+    // Four tries allowed in all, two on each instance.
+    for (const base of [a, b, a, b]) expect((await wrong(base)).status).toBe(406);
+    expect((await wrong(a)).status).toBe(429);
+    expect((await wrong(b)).status).toBe(429);
+  });
+
+  type User = Awaited<ReturnType<typeof signUp>>;
+  it.each([
+    // A log-out ends the session that logged out; a password change every other session; a deletion all of them.
+    ['a log-out', ['this phone'], (user: User) => call(a, '/v2/auth/logout', { token: user.token })],
+    ['a password change', ['other phone'], (user: User) => call(a, `/v2/users/${user.id}`, { method: 'PUT', token: user.token, json: { oldPassword: user.password, password: 'a brand new password' } })],
+    ['an account deletion', ['this phone', 'other phone'], (user: User) => call(a, `/v2/users/${user.id}`, { method: 'DELETE', token: user.token, json: { password: user.password } })],
+  ] as const)('refuses a token on B at once after %s on A', async (_change, refused, change) => {
+    const user = await signUp(a);
+    const login = await call(a, '/v2/auth/login', { method: 'POST', json: { usernameOrEmail: user.username, password: user.password } });
+    const tokens = { 'this phone': user.token, 'other phone': login.body!.auth_token as string };
+    // B has checked both tokens already, so that only a message from A can make it refuse one now.
+    for (const token of Object.values(tokens)) expect((await call(b, '/v2/users/me', { token })).status).toBe(200);
+    expect((await change(user)).status).toBeLessThan(300);
+    for (const [phone, token] of Object.entries(tokens)) {
+      expect((await call(b, '/v2/users/me', { token })).status, phone).toBe((refused as readonly string[]).includes(phone) ? 401 : 200);
+    }
+  });
+
+  it('lists on B a piece uploaded on A at once, with its picture', async () => {
+    const maker = await signUp(a);
+    const before = await call(b, '/v2/pieces?page=0');
+    expect(before.status).toBe(200);
+    const { payload, headers } = pieceUploadBody(maker.id, await pngPicture(40, 60), { caption: 'Across instances' });
+    const upload = await fetch(`${a}/v2/pieces`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `JWT ${maker.token}` } });
+    expect(upload.status).toBe(201);
+    const { id } = (await upload.json()) as { id: number };
+    const after = (await call(b, '/v2/pieces?page=0')).body as unknown as { id: number }[];
+    expect(after[0].id).toBe(id);
+    const thumbnail = await fetch(`${b}/v1/thumbnails/${id}/128`);
+    expect(thumbnail.status).toBe(200);
+  });
+
+  it('keeps exact like counts under a storm split over both instances', async () => {
+    const maker = await signUp(a);
+    const { payload, headers } = pieceUploadBody(maker.id, await pngPicture(40, 60), { caption: 'Storm' });
+    const upload = await fetch(`${a}/v2/pieces`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `JWT ${maker.token}` } });
+    const { id } = (await upload.json()) as { id: number };
+    const users = await Promise.all(Array.from({ length: 24 }, (_, i) => signUp(i % 2 ? a : b)));
+    const wanted = new Map<number, boolean>();
+    await Promise.all(
+      users.map(async (user, u) => {
+        let state = (u + 1) * 2654435761;
+        for (let i = 0; i < 12; i++) {
+          state = (state * 1103515245 + 12345) >>> 0;
+          const like = state / 2 ** 32 < 0.6;
+          const res = await call((i + u) % 2 ? a : b, `/v2/pieces/${id}/like`, { method: like ? 'POST' : 'DELETE', token: user.token });
+          // Liking twice or unliking what is not liked changes nothing.
+          expect([201, 204, 404, 406]).toContain(res.status);
+          wanted.set(user.id, like);
+        }
+      }),
+    );
+    const likers = [...wanted].filter(([, liked]) => liked).length;
+    const rows = await instances[0].service.ctx.db.selectFrom('likes').select('user_id').where('piece_id', '=', id).execute();
+    expect(rows.length).toBe(likers);
+    for (const base of [a, b]) expect((await call(base, `/v2/pieces/${id}`)).body!.likeCount).toBe(likers);
+  });
+});

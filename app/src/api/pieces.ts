@@ -1,6 +1,8 @@
-import { useInfiniteQuery, useMutation, type InfiniteData } from '@tanstack/react-query';
+import { useInfiniteQuery, useMutation, useQuery, type InfiniteData } from '@tanstack/react-query';
 import {
   captionDigestText,
+  errorFields,
+  errorRules,
   firstPopularYear,
   popularRelativeTimes,
   queryTextKeys,
@@ -12,11 +14,25 @@ import {
   type UserRecord,
 } from '@velmora/shared';
 import * as Device from 'expo-device';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
-import { apiClient, stringifyQueryParams } from '@/api/apiClient';
-import { useApplyMutationsToListOfPieces } from '@/api/localMutations';
+import {
+  apiClient,
+  ApiReturnedErroneousStatusCode,
+  ApiReturnedErrors,
+  showDefaultRequestFailedMessage,
+  stringifyQueryParams,
+} from '@/api/apiClient';
+import {
+  addPieceMutation,
+  cancelMutation,
+  markMutationAsServerPersisted,
+  useApplyMutationsToListOfPieces,
+  useApplyMutationsToPiece,
+  type PieceMutationFields,
+} from '@/api/localMutations';
 import { queryClient } from '@/api/queryClient';
+import { toast } from '@/api/toast';
 import { appConfig } from '@/appConfig';
 import { digestArrayBuffer, digestString } from '@/platform/digest';
 import { appendPictureFile, readPictureBytes } from '@/platform/uploadFile';
@@ -269,4 +285,163 @@ export function useSubmitPiece() {
     [mutateAsync],
   );
   return { submit, isPending: mutation.isPending };
+}
+
+/*
+ * One piece, and the changes a user makes to one piece. Every change is laid over the cached records at once
+ * (a local change), confirmed when the service accepts it and dropped when it refuses.
+ */
+
+export function pieceQueryKey(pieceId: number, queryString = ''): readonly ['piece', number, string] {
+  return ['piece', pieceId, queryString] as const;
+}
+
+/** Whether the piece counts as archived at `now` (an ISO time text). */
+export function isPieceArchived(piece: Pick<PieceRecord, 'archivedAt'>, now: TimeText = new Date().toISOString()): boolean {
+  return typeof piece.archivedAt === 'string' && piece.archivedAt <= now;
+}
+
+/** Whether the service archived the piece on its own at or before `now`, whether or not an admin approved it since. */
+export function hasPieceBeenAutoArchived(
+  piece: Partial<Pick<PieceRecord, 'autoArchivedAt'>>,
+  now: TimeText = new Date().toISOString(),
+): boolean {
+  return typeof piece.autoArchivedAt === 'string' && piece.autoArchivedAt <= now;
+}
+
+/** The first piece with this id in the cached piece lists, list by list and page by page. */
+export function findCachedPiece(pieceId: number): PieceRecord | undefined {
+  for (const [, data] of queryClient.getQueriesData<InfiniteData<PieceRecord[]>>({ queryKey: ['pieces'] })) {
+    if (!data || !Array.isArray(data.pages)) continue;
+    for (const page of data.pages) {
+      const piece = Array.isArray(page) ? page.find((candidate) => candidate.id === pieceId) : undefined;
+      if (piece) return piece;
+    }
+  }
+  return undefined;
+}
+
+export interface UsePieceResult {
+  piece: PieceRecord | undefined;
+  isLoading: boolean;
+}
+
+/**
+ * One piece with the local changes laid over it, given only when the archive rule of `queryString` keeps it.
+ * With `preferCached` a piece already in a cached list is taken (looked up once per id) and nothing is sent.
+ */
+export function usePiece(pieceId: number, preferCached = false, queryString = ''): UsePieceResult {
+  const [cached, setCached] = useState(() => ({ pieceId, piece: preferCached ? findCachedPiece(pieceId) : undefined }));
+  let cachedPiece = cached.piece;
+  if (cached.pieceId !== pieceId) {
+    cachedPiece = preferCached ? findCachedPiece(pieceId) : undefined;
+    setCached({ pieceId, piece: cachedPiece });
+  }
+
+  const query = useQuery({
+    queryKey: pieceQueryKey(pieceId, queryString),
+    queryFn: async () => (await apiClient<PieceRecord>(`/v2/pieces/${pieceId}${queryString ? `?${queryString}` : ''}`)).data,
+    enabled: cachedPiece === undefined,
+  });
+
+  const mutated = useApplyMutationsToPiece(cachedPiece ?? query.data);
+  const piece = mutated && isPieceShownByArchiveRule(mutated, queryString, new Date().toISOString()) ? mutated : undefined;
+  return { piece, isLoading: cachedPiece === undefined && query.isLoading };
+}
+
+export interface PieceEdit {
+  pieceId: number;
+  caption?: string | null;
+  archivedAt?: TimeText | null;
+}
+
+/** Changes a piece's caption or archival time; the change shows at once and is set back when the service refuses. */
+export function usePieceEdit() {
+  const mutation = useMutation({
+    mutationFn: async ({ pieceId, ...fields }: PieceEdit) => {
+      const body: PieceMutationFields = {};
+      if (fields.archivedAt !== undefined) body.archivedAt = fields.archivedAt;
+      if (fields.caption !== undefined) body.caption = fields.caption;
+      const mutationId = addPieceMutation(pieceId, body);
+      try {
+        await apiClient(`/v2/pieces/${pieceId}`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      } catch (error) {
+        cancelMutation(mutationId);
+        throw error;
+      }
+      markMutationAsServerPersisted(mutationId);
+    },
+  });
+  return { editPiece: mutation.mutateAsync, isPending: mutation.isPending };
+}
+
+/** Sends a report; a 429 (the user has reported too much) counts as sent. */
+export function usePieceReport() {
+  const mutation = useMutation({
+    mutationFn: async ({ pieceId, description }: { pieceId: number; description: string }) => {
+      try {
+        await apiClient(`/v2/pieces/${pieceId}/report`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ description }),
+          showDefaultRequestFailedMessage: false,
+        });
+      } catch (error) {
+        if (error instanceof ApiReturnedErroneousStatusCode && error.res.status === 429) return;
+        showDefaultRequestFailedMessage();
+        throw error;
+      }
+    },
+  });
+  return { reportPiece: mutation.mutateAsync, isPending: mutation.isPending };
+}
+
+export type AutoArchivalAction = 'approve' | 'disapprove';
+
+export const NOT_AUTO_ARCHIVED_MESSAGE = 'Piece is not auto-archived.';
+
+function autoArchivalChange(action: AutoArchivalAction, now: TimeText): PieceMutationFields {
+  return action === 'approve'
+    ? { autoArchivalApprovedAt: now }
+    : { archivedAt: null, autoArchivalApprovedAt: null, autoArchivedAt: null };
+}
+
+function isNotAutoArchivedAnswer(error: unknown): error is ApiReturnedErrors {
+  if (!(error instanceof ApiReturnedErrors)) return false;
+  const { errors } = error.res.data;
+  return [errorFields.approveAutoArchival, errorFields.disapproveAutoArchival].some((field) => {
+    const entries: unknown = errors[field];
+    return Array.isArray(entries) && entries.some((entry) => (entry as { rule?: unknown } | null)?.rule === errorRules.autoArchival.notAutoArchived);
+  });
+}
+
+/** An admin's verdict on the service's own archival of a piece: approving keeps it archived, disapproving brings it back. */
+export function usePieceAutoArchivalApprove() {
+  const mutation = useMutation({
+    mutationFn: async ({ action, pieceId }: { action: AutoArchivalAction; pieceId: number }) => {
+      const mutationId = addPieceMutation(pieceId, autoArchivalChange(action, new Date().toISOString()));
+      try {
+        await apiClient(`/v2/pieces/${pieceId}/${action}-auto-archival`, { method: 'POST', showDefaultRequestFailedMessage: false });
+      } catch (error) {
+        cancelMutation(mutationId);
+        if (isNotAutoArchivedAnswer(error)) {
+          toast({ title: NOT_AUTO_ARCHIVED_MESSAGE, preset: 'error' });
+          error.stopPropagation();
+        } else {
+          showDefaultRequestFailedMessage();
+        }
+        throw error;
+      }
+      markMutationAsServerPersisted(mutationId);
+    },
+    // A piece brought back belongs in lists that were fetched while it was archived: they are fetched again.
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: ['pieces'], refetchType: 'all' });
+    },
+  });
+  return { approveOrDisapprovePieceAutoArchival: mutation.mutateAsync, isPending: mutation.isPending };
 }

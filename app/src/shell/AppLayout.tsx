@@ -1,6 +1,7 @@
 import { Stack } from 'expo-router';
 
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
+import { InitialServiceProvider } from './InitialServiceProvider';
 import { ProtectedRouteProvider } from './ProtectedRouteProvider';
 import { stackScreenOptions } from './stackScreenOptions';
 
@@ -17,6 +18,7 @@ export function AppLayout() {
   return (
     <RecoverByRedirectionErrorBoundary>
       <ProtectedRouteProvider>
+        <InitialServiceProvider />
         <Stack screenOptions={stackScreenOptions}>
           <Stack.Screen name="(tabs)" />
           <Stack.Screen name="(tools)/tools" options={transparentModal} />

@@ -29,6 +29,9 @@ export function TabStackLayout({ segment }: { segment?: string }) {
     <TabGroupContext.Provider value={tabGroupOf(segment)}>
       <Stack screenOptions={stackScreenOptions}>
         <Stack.Screen name="index" />
+        <Stack.Screen name="activity" />
+        <Stack.Screen name="piece/[pieceId]/edit" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="piece/[pieceId]/report" options={{ presentation: 'modal' }} />
       </Stack>
     </TabGroupContext.Provider>
   );

@@ -41,8 +41,8 @@ export function TabIcon({
 }
 
 /**
- * The tab bar, without labels. The search, activity and user tabs are reached by links until their
- * screens give them a place in the bar.
+ * The tab bar, without labels. The search and user tabs are reached by links until their screens give
+ * them a place in the bar.
  */
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
@@ -81,7 +81,7 @@ export function TabsLayout() {
       <Tabs.Screen
         name="(activity)"
         options={{
-          href: null,
+          href: '/(activity)/activity',
           title: 'Activity',
           tabBarAccessibilityLabel: 'Activity',
           tabBarIcon: ({ focused }) => <TabIcon name="bell" size={23} focused={focused} showUnseenDot={unseenActivity} />,

@@ -1,0 +1,81 @@
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { queryTextKeys, type ActivityRecord } from '@velmora/shared';
+import { useCallback, useEffect, useMemo } from 'react';
+import { AppState } from 'react-native';
+
+import { apiClient, stringifyQueryParams } from '@/api/apiClient';
+import { queryClient } from '@/api/queryClient';
+import { filterDuplicateItemsFromNewPage, getNextPageParam, pagePath } from '@/api/pieces';
+import { useUser } from '@/api/user';
+import { useActivityStore } from '@/stores/activityStore';
+
+export type ActivitiesQueryParams = { queryName: 'activitiesByUsername'; username: string };
+
+/** The query text of an activity list, part of its cache key. An unknown query name gives no query text. */
+export function getQueryString(params: ActivitiesQueryParams): string;
+export function getQueryString(params: { queryName: string }): string | undefined;
+export function getQueryString(params: { queryName: string }): string | undefined {
+  const p = params as ActivitiesQueryParams;
+  return p.queryName === 'activitiesByUsername' ? stringifyQueryParams([[queryTextKeys.username, p.username]]) : undefined;
+}
+
+export function activitiesQueryKey(queryString = ''): readonly ['activities', string] {
+  return ['activities', queryString] as const;
+}
+
+const noActivities: readonly ActivityRecord[] = Object.freeze([]);
+
+export interface UseActivitiesResult {
+  activities: readonly ActivityRecord[];
+  isLoading: boolean;
+  fetchNextPage: () => void;
+}
+
+/** The paged list of what others did with the user's pieces, newest first; shared by the screen and the tab's mark. */
+export function useActivities(queryString = ''): UseActivitiesResult {
+  const query = useInfiniteQuery({
+    queryKey: activitiesQueryKey(queryString),
+    queryFn: async ({ pageParam }) =>
+      (await apiClient<ActivityRecord[]>(pagePath('/v2/activities', pageParam, queryString))).data,
+    initialPageParam: 0,
+    getNextPageParam,
+    select: filterDuplicateItemsFromNewPage,
+  });
+  const pages = query.data?.pages;
+  const activities = useMemo(() => (pages ? pages.flat() : noActivities), [pages]);
+  const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;
+  const fetchNextPage = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNext();
+  }, [hasNextPage, isFetching, fetchNext]);
+  return { activities, isLoading: query.isLoading, fetchNextPage };
+}
+
+/** Whether the newest of `activities` came after `lastOpenedAt` (no time yet: any activity is unseen). */
+export function hasUnseenActivity(activities: readonly Pick<ActivityRecord, 'createdAt'>[], lastOpenedAt: string | undefined): boolean {
+  const newest = activities[0];
+  if (!newest) return false;
+  if (lastOpenedAt === undefined) return true;
+  return new Date(newest.createdAt).getTime() > new Date(lastOpenedAt).getTime();
+}
+
+export const MISSING_USER_FOR_INDICATOR = 'User object needs to be defined to indicate activity.';
+
+/** Keeps the activity store's unseen-activity flag in step with the logged-in user's activity list. */
+export function useActivityIndicator(): void {
+  const { user } = useUser();
+  if (!user) throw new Error(MISSING_USER_FOR_INDICATOR);
+  const queryString = getQueryString({ queryName: 'activitiesByUsername', username: user.username });
+  const { activities } = useActivities(queryString);
+  const lastOpenedAt = useActivityStore((state) => state.lastOpenedAt);
+  const unseen = hasUnseenActivity(activities, lastOpenedAt);
+  useEffect(() => {
+    useActivityStore.getState().setUnseenActivityFlag(unseen);
+  }, [unseen]);
+  // Likes that came in while the app was in the background are looked for when it comes back.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void queryClient.invalidateQueries({ queryKey: activitiesQueryKey(queryString) });
+    });
+    return () => subscription.remove();
+  }, [queryString]);
+}

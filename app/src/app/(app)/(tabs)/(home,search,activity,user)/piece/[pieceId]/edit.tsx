@@ -1,0 +1,1 @@
+export { EditRoute as default } from '@/screens/pieces/EditModal';

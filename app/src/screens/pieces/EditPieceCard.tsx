@@ -1,0 +1,61 @@
+import type { PieceRecord } from '@velmora/shared';
+
+import { toolLabel } from '@/tools/toolLabel';
+import { Box, contentWidth, Image, Text, TextInput, type BoxProps } from '@/ui';
+
+import { pieceImageUrl } from './pieceImageUrl';
+
+/** Height of the row with the maker's name above a card's picture. */
+const HEADER_HEIGHT = 58;
+
+/** The picture's size on the edit card: as wide as the column at most, and never taller than it is wide. */
+export function editCardImageSize(piece: Pick<PieceRecord, 'width' | 'height'>, width: number = contentWidth) {
+  const height = Math.min(Math.round((width / piece.width) * piece.height), width);
+  return { width: Math.ceil((height / piece.height) * piece.width), height };
+}
+
+export type EditPieceCardProps = Omit<BoxProps, 'children'> & {
+  caption: string;
+  onChangeCaption: (caption: string) => void;
+  piece: PieceRecord;
+};
+
+/** A piece as its card shows it, with the caption as a text field that has the focus. */
+export function EditPieceCard({ caption, onChangeCaption, piece, ...rest }: EditPieceCardProps) {
+  const image = editCardImageSize(piece);
+  const tools = piece.tools ?? [];
+  return (
+    <Box backgroundColor="white" marginHorizontal="4" {...rest}>
+      <Box height={HEADER_HEIGHT} justifyContent="center">
+        <Text bold numberOfLines={1}>
+          {piece.username}
+        </Text>
+      </Box>
+      <Box alignItems="center">
+        <Image
+          source={{ uri: pieceImageUrl(piece.id, contentWidth) }}
+          style={{ width: image.width, height: image.height }}
+          cachePolicy="memory-disk"
+          accessibilityIgnoresInvertColors
+        />
+      </Box>
+      <TextInput
+        autoFocus
+        multiline
+        value={caption}
+        onChangeText={onChangeCaption}
+        placeholder="Enter caption"
+        accessibilityLabel="Caption"
+        textAlignVertical="top"
+        borderWidth={0}
+        paddingHorizontal="0"
+        marginTop="2"
+      />
+      {tools.length > 0 && (
+        <Text fontSize={11} textTransform="uppercase" color="grey600">
+          {`Made with ${tools.map((tool) => toolLabel[tool]).join(', ')}`}
+        </Text>
+      )}
+    </Box>
+  );
+}

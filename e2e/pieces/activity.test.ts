@@ -1,0 +1,38 @@
+import { expect, test } from '../fixtures';
+import { collectConsole } from '../shell/session';
+import { authorized, BLUE, logInInAppAs, newServiceUser, RED, tabDotColour, uploadPiece } from '../harness/pieces';
+
+test("a like by another user shows in the maker's activity, whose tab is marked red until the list is opened", async ({ page, request }) => {
+  const consoleLines = collectConsole(page);
+  const maker = await newServiceUser(request);
+  const liker = await newServiceUser(request);
+  const piece = await uploadPiece(request, maker, 'liked soon');
+  await logInInAppAs(page, maker);
+
+  const activityTab = page.getByRole('tab', { name: 'Activity' });
+  await expect(activityTab).toBeVisible();
+  await expect.poll(() => tabDotColour(page, 'Activity')).not.toBe(RED);
+
+  // The other user likes the piece on their phone; the maker comes back to the app later.
+  expect((await request.post(`/v2/pieces/${piece.id}/like`, { headers: authorized(liker) })).ok()).toBe(true);
+  await page.reload();
+  await expect.poll(() => tabDotColour(page, 'Activity')).toBe(RED);
+  await page.screenshot({ path: test.info().outputPath('activity-dot.png') });
+
+  await activityTab.click();
+  await expect(page).toHaveURL(/\/activity$/);
+  await expect(page.getByRole('heading', { name: 'Activity' })).toBeVisible();
+  await expect(page.getByText(`${liker.username} liked your piece`)).toBeVisible();
+  await expect(page.getByText(/ago$|^now$|in \d+ seconds?$/).first()).toBeVisible();
+  await expect.poll(() => tabDotColour(page, 'Activity')).toBe(BLUE);
+  await page.screenshot({ path: test.info().outputPath('activity.png') });
+
+  // Seen: away from the tab the dot stays off, and so after a restart.
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect.poll(() => tabDotColour(page, 'Activity')).not.toBe(RED);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(await tabDotColour(page, 'Activity')).not.toBe(RED);
+  expect(consoleLines.filter((line) => /^(error|warning)/.test(line))).toEqual([]);
+});

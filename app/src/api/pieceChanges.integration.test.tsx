@@ -3,7 +3,7 @@
  */
 // Changes to one piece and its loading, without a screen, against the real service: what shows before the service
 // answers, what is sent, and what comes back when the service refuses.
-import { pointApiAt, signUp } from '@/api/integrationSetup';
+import { pointApiAt, signUp } from '@test/integrationSetup';
 
 import * as Burnt from 'burnt';
 import { act } from 'react';
@@ -20,7 +20,7 @@ import {
   waitUntil as until,
   type PieceRecord,
   type RunningService,
-} from '@/api/testService';
+} from '@test/testService';
 import { useAuthStore } from '@/stores/authStore';
 
 let service: RunningService;

@@ -2,6 +2,39 @@
 import expoConfig from 'eslint-config-expo/flat.js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import appImports from './app/lint/importStyle.mjs';
+
+const repositoryRoot = path.dirname(fileURLToPath(import.meta.url));
+
+// The app's layers, top to bottom: a folder imports only from the layers below it (and from itself).
+// Each entry is one layer; folders of one entry are side by side and may import each other.
+const appLayers = [
+  ['app'],
+  ['screens'],
+  ['shell'],
+  ['tools'],
+  ['api'],
+  ['stores'],
+  ['platform'],
+  ['engine', 'ui', 'hooks', 'colors', 'appConfig.ts'],
+];
+const appFolder = (name) => `./app/src/${name}`;
+const layerZones = appLayers.flatMap((layer, index) =>
+  layer.map((name) => ({
+    target: appFolder(name),
+    from: appLayers.slice(0, index).flat().map(appFolder),
+    message: `${name} sits below these folders in the app's layers: move the shared code down instead.`,
+  })),
+);
+// The particle engine stays free of React and of the phone: it imports nothing else of the app.
+const engineZone = {
+  target: appFolder('engine'),
+  from: ['ui', 'hooks', 'appConfig.ts'].map(appFolder),
+  message: 'The engine imports nothing of the app.',
+};
 
 export default [
   {
@@ -17,6 +50,22 @@ export default [
         typescript: { project: 'app/tsconfig.json' },
         node: { extensions: ['.js', '.jsx', '.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.json'] },
       },
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'app-imports': appImports },
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: repositoryRoot, zones: [...layerZones, engineZone] }],
+      'app-imports/folder-imports': 'error',
+    },
+  },
+  {
+    // The helpers under app/test serve the tests only.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@test/*'], message: 'Test helpers are for tests only.' }] }],
     },
   },
   {

@@ -1,8 +1,8 @@
 import { differenceInHours } from 'date-fns';
 import { useEffect } from 'react';
 
-import { removeServerPersistedMutationsOlderThan, removeStuckNonServerPersistedMutations } from '@/api/localMutations';
-import { getQueryFnInvokedAt, queryClient } from '@/api/queryClient';
+import { removeServerPersistedMutationsOlderThan, removeStuckNonServerPersistedMutations } from './localMutations';
+import { getQueryFnInvokedAt, queryClient } from './queryClient';
 import { logDebug, logError } from '@/stores/loggerStore';
 
 export const SCHEDULED_TASKS_INTERVAL_MS = 10 * 60 * 1000;

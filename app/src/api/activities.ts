@@ -3,10 +3,10 @@ import { queryTextKeys, type ActivityRecord } from '@velmora/shared';
 import { useCallback, useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
-import { apiClient, stringifyQueryParams } from '@/api/apiClient';
-import { queryClient } from '@/api/queryClient';
-import { filterDuplicateItemsFromNewPage, getNextPageParam, pagePath } from '@/api/pieces';
-import { useUser } from '@/api/user';
+import { apiClient, stringifyQueryParams } from './apiClient';
+import { queryClient } from './queryClient';
+import { filterDuplicateItemsFromNewPage, getNextPageParam, pagePath } from './pieces';
+import { useUser } from './user';
 import { useActivityStore } from '@/stores/activityStore';
 
 export type ActivitiesQueryParams = { queryName: 'activitiesByUsername'; username: string };

@@ -15,9 +15,9 @@ import {
   NetworkError,
   PASSWORD_MASK,
   showDefaultRequestFailedMessage,
-} from '@/api/apiClient';
-import { addPieceMutation, useLocalMutationsStore } from '@/api/localMutations';
-import { queryClient } from '@/api/queryClient';
+} from './apiClient';
+import { addPieceMutation, useLocalMutationsStore } from './localMutations';
+import { queryClient } from './queryClient';
 import { startFixtureServer, startService, type FixtureServer, type RunningService } from '@test/testService';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';

@@ -13,7 +13,7 @@ import {
   stringifyQueryParams,
   type ApiResponse,
   type ReqObject,
-} from '@/api/apiClient';
+} from './apiClient';
 import { useLoggerStore } from '@/stores/loggerStore';
 import { waitForLoad } from '@test/storeTesting';
 import type { ErrorBody } from '@velmora/shared';

@@ -1,8 +1,8 @@
 import { authorizationScheme, errorFields, errorRules, isErrorBody, type ErrorBody } from '@velmora/shared';
 
-import { queryClient } from '@/api/queryClient';
-import { resetLocalMutationsStore } from '@/api/localMutations';
-import { toast } from '@/api/toast';
+import { queryClient } from './queryClient';
+import { resetLocalMutationsStore } from './localMutations';
+import { toast } from './toast';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
 

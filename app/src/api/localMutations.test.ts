@@ -12,7 +12,7 @@ import {
   removeStuckNonServerPersistedMutations,
   resetLocalMutationsStore,
   useLocalMutationsStore,
-} from '@/api/localMutations';
+} from './localMutations';
 import { useLoggerStore } from '@/stores/loggerStore';
 import { waitForLoad } from '@test/storeTesting';
 

@@ -8,10 +8,10 @@ import { pointApiAt, signUp } from '@test/integrationSetup';
 import * as Burnt from 'burnt';
 import { act } from 'react';
 
-import { apiClient, ApiReturnedErroneousStatusCode, REQUEST_FAILED_MESSAGE } from '@/api/apiClient';
-import { resetLocalMutationsStore, useLocalMutationsStore } from '@/api/localMutations';
-import { getQueryString, usePiece, usePieceEdit, usePieceReport, usePieces, type PieceEdit } from '@/api/pieces';
-import { queryClient } from '@/api/queryClient';
+import { apiClient, ApiReturnedErroneousStatusCode, REQUEST_FAILED_MESSAGE } from './apiClient';
+import { resetLocalMutationsStore, useLocalMutationsStore } from './localMutations';
+import { getQueryString, usePiece, usePieceEdit, usePieceReport, usePieces, type PieceEdit } from './pieces';
+import { queryClient } from './queryClient';
 import {
   pieceUploadForm,
   renderHookWithoutScreen,

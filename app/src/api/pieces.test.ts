@@ -9,7 +9,7 @@ import {
   makePopularPiecesQueries,
   pagePath,
   type PiecesQueryParams,
-} from '@/api/pieces';
+} from './pieces';
 import { appConfig } from '@/appConfig';
 import { useLoggerStore } from '@/stores/loggerStore';
 import { waitForLoad } from '@test/storeTesting';

@@ -22,7 +22,7 @@ import {
   ApiReturnedErrors,
   showDefaultRequestFailedMessage,
   stringifyQueryParams,
-} from '@/api/apiClient';
+} from './apiClient';
 import {
   addPieceMutation,
   cancelMutation,
@@ -30,9 +30,9 @@ import {
   useApplyMutationsToListOfPieces,
   useApplyMutationsToPiece,
   type PieceMutationFields,
-} from '@/api/localMutations';
-import { queryClient } from '@/api/queryClient';
-import { toast } from '@/api/toast';
+} from './localMutations';
+import { queryClient } from './queryClient';
+import { toast } from './toast';
 import { appConfig } from '@/appConfig';
 import { digestArrayBuffer, digestString } from '@/platform/digest';
 import { appendPictureFile, readPictureBytes } from '@/platform/uploadFile';

@@ -2,14 +2,14 @@ import { act, render, waitFor } from '@testing-library/react';
 import { QueryClientProvider, useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
-import { addPieceMutation, markMutationAsServerPersisted, resetLocalMutationsStore, useLocalMutationsStore } from '@/api/localMutations';
+import { addPieceMutation, markMutationAsServerPersisted, resetLocalMutationsStore, useLocalMutationsStore } from './localMutations';
 import {
   getQueryFnInvokedAt,
   isAlreadyHandledByQueryErrorHandler,
   originalQueryFnSymbol,
   queryClient,
-} from '@/api/queryClient';
-import { runScheduledTasks, ScheduledTasks, SCHEDULED_TASKS_INTERVAL_MS } from '@/api/ScheduledTasks';
+} from './queryClient';
+import { runScheduledTasks, ScheduledTasks, SCHEDULED_TASKS_INTERVAL_MS } from './ScheduledTasks';
 import { useLoggerStore } from '@/stores/loggerStore';
 import { waitForLoad } from '@test/storeTesting';
 

@@ -7,12 +7,12 @@ import { createHash } from 'crypto';
 import { TextEncoder } from 'util';
 import type { ReactNode } from 'react';
 
-import { apiClient, NetworkError } from '@/api/apiClient';
-import { queryClient } from '@/api/queryClient';
+import { apiClient, NetworkError } from './apiClient';
+import { queryClient } from './queryClient';
 import { useLoggerStore } from '@/stores/loggerStore';
 import { waitForLoad } from '@test/storeTesting';
 
-import { buildPieceForm, isUploadFailure, useSubmitPiece, type SubmitPieceInput } from '@/api/pieces';
+import { buildPieceForm, isUploadFailure, useSubmitPiece, type SubmitPieceInput } from './pieces';
 
 jest.mock('@/api/apiClient', () => ({ ...jest.requireActual('@/api/apiClient'), apiClient: jest.fn() }));
 

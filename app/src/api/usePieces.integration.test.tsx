@@ -6,10 +6,10 @@ import { pointApiAt, signUp } from '@test/integrationSetup';
 
 import { act } from 'react';
 
-import { apiClient } from '@/api/apiClient';
-import { addPieceMutation, resetLocalMutationsStore } from '@/api/localMutations';
-import { getQueryString, usePieces } from '@/api/pieces';
-import { queryClient } from '@/api/queryClient';
+import { apiClient } from './apiClient';
+import { addPieceMutation, resetLocalMutationsStore } from './localMutations';
+import { getQueryString, usePieces } from './pieces';
+import { queryClient } from './queryClient';
 import {
   pieceUploadForm,
   renderHookWithoutScreen,

@@ -7,8 +7,8 @@ import { pointApiAt } from '@test/integrationSetup';
 import type { UserRecord } from '@velmora/shared';
 import { act } from 'react';
 
-import { addUserMutation, resetLocalMutationsStore } from '@/api/localMutations';
-import { queryClient } from '@/api/queryClient';
+import { addUserMutation, resetLocalMutationsStore } from './localMutations';
+import { queryClient } from './queryClient';
 import {
   renderHookWithoutScreen,
   silenceTestRendererDeprecation,
@@ -16,7 +16,7 @@ import {
   waitUntil,
   type FixtureServer,
 } from '@test/testService';
-import { useUser } from '@/api/user';
+import { useUser } from './user';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
 

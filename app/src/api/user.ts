@@ -8,10 +8,10 @@ import {
   ApiReturnedErrors,
   handleEmailUsernameError,
   REQUEST_FAILED_MESSAGE,
-} from '@/api/apiClient';
-import { useApplyMutationsToUser } from '@/api/localMutations';
-import { getQueryFnInvokedAt, queryClient } from '@/api/queryClient';
-import { toast } from '@/api/toast';
+} from './apiClient';
+import { useApplyMutationsToUser } from './localMutations';
+import { getQueryFnInvokedAt, queryClient } from './queryClient';
+import { toast } from './toast';
 import { useAuthStore } from '@/stores/authStore';
 
 export const meQueryKey = ['me'] as const;

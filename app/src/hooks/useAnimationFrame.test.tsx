@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 
-import { useAnimationFrame } from '@/hooks/useAnimationFrame';
+import { useAnimationFrame } from './useAnimationFrame';
 
 // A frame clock the test advances by hand.
 let queued: FrameRequestCallback[] = [];

@@ -1,6 +1,6 @@
 import * as Sentry from '@sentry/react-native';
 
-import { appConfig, type AppConfig } from '../appConfig';
+import { appConfig, type AppConfig } from '@/appConfig';
 
 /**
  * The crash-reporting client (Sentry), started from the build settings: the reporting address

@@ -1,4 +1,4 @@
-import type { SandboxGLContext } from '../stores/sandboxStore';
+import type { GLContext } from '@/engine/renderer';
 
 /**
  * The sandbox keeps its drawing buffer between frames, so the canvas can be read back at any time
@@ -7,7 +7,7 @@ import type { SandboxGLContext } from '../stores/sandboxStore';
 export const sandboxContextAttributes: WebGLContextAttributes = { preserveDrawingBuffer: true };
 
 /** Captures the canvas as a PNG held in memory: an object URL and the buffer's size in pixels. */
-export function captureGLContext(gl: SandboxGLContext): Promise<{ uri: string; width: number; height: number }> {
+export function captureGLContext(gl: GLContext): Promise<{ uri: string; width: number; height: number }> {
   const canvas = gl.canvas as HTMLCanvasElement;
   const width = gl.drawingBufferWidth;
   const height = gl.drawingBufferHeight;

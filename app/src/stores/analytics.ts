@@ -1,4 +1,4 @@
-import { appConfig, type AppInfo } from '../appConfig';
+import { appConfig, type AppInfo } from '@/appConfig';
 
 export type AnalyticsParams = Record<string, unknown>;
 

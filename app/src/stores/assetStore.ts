@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 
-import { loadImageAsset, type ImageAsset } from '../platform/bundledAssets';
+import { loadImageAsset, type ImageAsset } from '@/platform/bundledAssets';
 
 const AUTH_BACKGROUND_IMAGE: number = require('../../assets/images/app-icon-art-uncropped.jpg');
 const COLOR_PALETTE_IMAGE: number = require('../../assets/images/colorpalette.jpg');

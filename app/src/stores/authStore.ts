@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { secretStorage } from '../platform/secretStorage';
+import { secretStorage } from '@/platform/secretStorage';
 import { JsonStoreStorage, storeOptions } from './perUserStorage';
 
 export const AUTH_STORE_KEY = 'auth-store';

@@ -1,10 +1,10 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { keyValueStorage } from '../platform/keyValueStorage';
-import { getRandomColors, RGB } from '../tools/colors';
-import { gradientColorAt, gradientLength, rescaleCounter, rgbsMax, withRecentColors } from '../tools/colorPaletteMath';
-import type { PixelData } from '../tools/photoSandMath';
+import { keyValueStorage } from '@/platform/keyValueStorage';
+import { getRandomColors, RGB } from '@/colors/colors';
+import { gradientColorAt, gradientLength, rescaleCounter, rgbsMax, withRecentColors } from '@/colors/colorPaletteMath';
+import type { PixelData } from '@/colors/photoSandMath';
 import { createDelayedSaveTransformer, PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const COLOR_PALETTE_STORE_KEY = 'color-palette-store';

@@ -1,9 +1,9 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { keyValueStorage } from '../platform/keyValueStorage';
-import { getRandomColor, RGB } from '../tools/colors';
-import { mutationFor, shiftColor } from '../tools/colorShifterMath';
+import { keyValueStorage } from '@/platform/keyValueStorage';
+import { getRandomColor, RGB } from '@/colors/colors';
+import { mutationFor, shiftColor } from '@/colors/colorShifterMath';
 import { createDelayedSaveTransformer, PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const COLOR_SHIFTER_STORE_KEY = 'color-shifter-store';

@@ -6,7 +6,7 @@ import { settle } from '@test/storeTesting';
 type LoggerModule = typeof import('./loggerStore');
 type AnalyticsModule = typeof import('./analytics');
 
-jest.mock('../platform/crashReporting', () => ({
+jest.mock('@/platform/crashReporting', () => ({
   captureException: jest.fn(),
   addBreadcrumb: jest.fn(),
 }));
@@ -16,7 +16,7 @@ async function start(): Promise<LoggerModule & { analytics: AnalyticsModule; cra
   jest.resetModules();
   const logger = require('./loggerStore') as LoggerModule;
   const analytics = require('./analytics') as AnalyticsModule;
-  const crash = require('../platform/crashReporting') as { captureException: jest.Mock; addBreadcrumb: jest.Mock };
+  const crash = require('@/platform/crashReporting') as { captureException: jest.Mock; addBreadcrumb: jest.Mock };
   await new Promise<void>((resolve) => {
     if (logger.useLoggerStore.getState().hydrated) return resolve();
     const unsubscribe = logger.useLoggerStore.subscribe((state) => {

@@ -1,9 +1,9 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { appConfig } from '../appConfig';
-import { addBreadcrumb, captureException } from '../platform/crashReporting';
-import { keyValueStorage } from '../platform/keyValueStorage';
+import { appConfig } from '@/appConfig';
+import { addBreadcrumb, captureException } from '@/platform/crashReporting';
+import { keyValueStorage } from '@/platform/keyValueStorage';
 import { analytics, type AnalyticsParams } from './analytics';
 import { JsonStoreStorage, setStorageFailureReporter, storeOptions } from './perUserStorage';
 

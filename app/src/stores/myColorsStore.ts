@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { keyValueStorage } from '../platform/keyValueStorage';
+import { keyValueStorage } from '@/platform/keyValueStorage';
 import { useColorPaletteStore } from './colorPaletteStore';
 import { useColorShifterStore } from './colorShifterStore';
 import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import type { TextStorage } from '../platform/textStorage';
+import type { TextStorage } from '@/platform/textStorage';
 import {
   createDelayedSaveTransformer,
   JsonStoreStorage,

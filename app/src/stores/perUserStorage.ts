@@ -1,6 +1,6 @@
 import type { PersistOptions, PersistStorage, StorageValue } from 'zustand/middleware';
 
-import type { TextStorage } from '../platform/textStorage';
+import type { TextStorage } from '@/platform/textStorage';
 
 /**
  * Persistence of the stores. A persisted store hands its storage a saved record `{state, version}` on

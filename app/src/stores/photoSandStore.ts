@@ -2,10 +2,10 @@ import { Dimensions } from 'react-native';
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import type { ImageAsset } from '../platform/bundledAssets';
-import { keyValueStorage } from '../platform/keyValueStorage';
-import { RGB } from '../tools/colors';
-import { photoSampleCell, pickPhotoColor, type PixelData, type Size } from '../tools/photoSandMath';
+import type { ImageAsset } from '@/platform/bundledAssets';
+import { keyValueStorage } from '@/platform/keyValueStorage';
+import { RGB } from '@/colors/colors';
+import { photoSampleCell, pickPhotoColor, type PixelData, type Size } from '@/colors/photoSandMath';
 import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const PHOTO_SAND_STORE_KEY = 'photo-sand-store';

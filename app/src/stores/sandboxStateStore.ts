@@ -2,8 +2,8 @@ import type { SelectableTool, PieceScale } from '@velmora/shared';
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import type { SandboxState } from '../engine/sandboxState';
-import { keyValueStorage } from '../platform/keyValueStorage';
+import type { SandboxState } from '@/engine/sandboxState';
+import { keyValueStorage } from '@/platform/keyValueStorage';
 import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const SANDBOX_STATE_STORE_KEY = 'sandbox-state-store';

@@ -2,8 +2,8 @@ import { isSelectableTool, type SelectableTool } from '@velmora/shared';
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import type { ImageAsset } from '../platform/bundledAssets';
-import { keyValueStorage } from '../platform/keyValueStorage';
+import type { ImageAsset } from '@/platform/bundledAssets';
+import { keyValueStorage } from '@/platform/keyValueStorage';
 import { useAssetStore } from './assetStore';
 import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 import { usePhotoSandStore } from './photoSandStore';

@@ -1,7 +1,7 @@
-import type { ImageAsset } from '../platform/bundledAssets';
+import type { ImageAsset } from '@/platform/bundledAssets';
 import { freshInstall, settle, startApp, storedUsers } from '@test/storeTesting';
 
-jest.mock('../platform/bundledAssets', () => ({
+jest.mock('@/platform/bundledAssets', () => ({
   loadImageAsset: jest.fn(async (moduleId: unknown) => ({ uri: `file:///asset-${String(moduleId)}`, localUri: null, width: 4, height: 4 })),
 }));
 
@@ -239,7 +239,7 @@ describe('asset store', () => {
   it('stays unready when a picture fails to load', async () => {
     const { useAssetStore, prepareAssets } = await startApp();
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module of this registry
-    const bundled = require('../platform/bundledAssets') as { loadImageAsset: jest.Mock };
+    const bundled = require('@/platform/bundledAssets') as { loadImageAsset: jest.Mock };
     bundled.loadImageAsset.mockRejectedValueOnce(new Error('missing'));
     await expect(prepareAssets()).rejects.toThrow('missing');
     expect(useAssetStore.getState().areAssetsReady).toBe(false);

@@ -112,7 +112,7 @@ describe('auth store', () => {
 
   it('is loaded, with nobody logged in, when its stored text is unreadable', async () => {
     jest.resetModules();
-    const { fileStorage } = require('../platform/fileStorage') as typeof import('../platform/fileStorage');
+    const { fileStorage } = require('@/platform/fileStorage') as typeof import('@/platform/fileStorage');
     await fileStorage.setItem('auth-store', '{"state": {"authToken": "abc"');
     jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.resetModules();

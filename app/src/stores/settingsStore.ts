@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { fileStorage } from '../platform/fileStorage';
+import { fileStorage } from '@/platform/fileStorage';
 import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
 
 export const SETTINGS_STORE_KEY = 'settings-store';

@@ -1,5 +1,5 @@
-import { RGB } from '../tools/colors';
-import { gradientLength } from '../tools/colorPaletteMath';
+import { RGB } from '@/colors/colors';
+import { gradientLength } from '@/colors/colorPaletteMath';
 import { freshInstall, settle, startApp, storedUsers } from '@test/storeTesting';
 
 const BLACK = 0x000000;

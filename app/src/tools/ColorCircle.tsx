@@ -4,7 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withSpring, type SharedValu
 
 import { springProps } from '@/ui/theme';
 
-import { colorToRgbaString } from './colors';
+import { colorToRgbaString } from '@/colors/colors';
 
 /** Radius of a tool button, which is 2 × 36 points square. */
 export const buttonRadius = 36;

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 
-import { useColorPaletteStore } from '../stores/colorPaletteStore';
-import type { BoxProps } from '../ui/Box';
-import { ModalCard } from '../ui/ModalCard';
-import { Pressable } from '../ui/touchables';
+import { useColorPaletteStore } from '@/stores/colorPaletteStore';
+import type { BoxProps } from '@/ui/Box';
+import { ModalCard } from '@/ui/ModalCard';
+import { Pressable } from '@/ui/touchables';
 import { ColorPaletteButton } from './ColorPaletteButton';
 import { IntensitySlider, ToolCardDescription, ToolCardTitle } from './ToolCard';
 import { toolLabel } from './toolLabel';

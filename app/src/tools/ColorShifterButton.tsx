@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { useSharedValue } from 'react-native-reanimated';
 
-import { useColorShifterStore } from '../stores/colorShifterStore';
-import { Pressable, type PressableProps } from '../ui/touchables';
+import { useColorShifterStore } from '@/stores/colorShifterStore';
+import { Pressable, type PressableProps } from '@/ui/touchables';
 import { buttonRadius, ColorCircle } from './ColorCircle';
 
 export type ColorShifterButtonProps = Omit<PressableProps, 'children'>;

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 
-import { useColorShifterStore } from '../stores/colorShifterStore';
-import { logEvent } from '../stores/loggerStore';
-import { useSandboxStore } from '../stores/sandboxStore';
-import type { BoxProps } from '../ui/Box';
-import { ModalCard } from '../ui/ModalCard';
-import { Pressable } from '../ui/touchables';
+import { useColorShifterStore } from '@/stores/colorShifterStore';
+import { logEvent } from '@/stores/loggerStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
+import type { BoxProps } from '@/ui/Box';
+import { ModalCard } from '@/ui/ModalCard';
+import { Pressable } from '@/ui/touchables';
 import { ColorShifterButton } from './ColorShifterButton';
 import { IntensitySlider, ToolCardDescription, ToolCardTitle } from './ToolCard';
 import { toolLabel } from './toolLabel';

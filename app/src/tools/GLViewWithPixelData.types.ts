@@ -1,4 +1,4 @@
-import type { PixelData } from './photoSandMath';
+import type { PixelData } from '@/colors/photoSandMath';
 
 /** A local picture file and its size in pixels. */
 export interface PixelDataSource {

@@ -1,8 +1,8 @@
 import { Easing, ZoomIn, ZoomOut } from 'react-native-reanimated';
 
-import { AnimatedBox } from '../ui/AnimatedBox';
-import { Icon, type IconName } from '../ui/Icon';
-import { springProps, theme, type ThemeColor } from '../ui/theme';
+import { AnimatedBox } from '@/ui/AnimatedBox';
+import { Icon, type IconName } from '@/ui/Icon';
+import { springProps, theme, type ThemeColor } from '@/ui/theme';
 import { ColorPaletteButton, type ColorPaletteButtonProps } from './ColorPaletteButton';
 
 export interface MyColorsBadgeStyle {

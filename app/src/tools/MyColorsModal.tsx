@@ -2,17 +2,17 @@ import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { LayoutAnimation, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { toast } from '../api/toast';
-import { heavyImpact } from '../platform/haptics';
-import { useColorPaletteStore } from '../stores/colorPaletteStore';
-import { logEvent } from '../stores/loggerStore';
-import { useMyColorsStore, type MyColorsEntry } from '../stores/myColorsStore';
-import { useSandboxStore } from '../stores/sandboxStore';
-import { BottomSheetModal, type BottomSheetModalRef } from '../ui/BottomSheetModal';
-import { Box } from '../ui/Box';
-import { Header } from '../ui/Header';
-import { IconButton } from '../ui/IconButton';
-import { contentWidth } from '../ui/theme';
+import { toast } from '@/api/toast';
+import { heavyImpact } from '@/platform/haptics';
+import { useColorPaletteStore } from '@/stores/colorPaletteStore';
+import { logEvent } from '@/stores/loggerStore';
+import { useMyColorsStore, type MyColorsEntry } from '@/stores/myColorsStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
+import { BottomSheetModal, type BottomSheetModalRef } from '@/ui/BottomSheetModal';
+import { Box } from '@/ui/Box';
+import { Header } from '@/ui/Header';
+import { IconButton } from '@/ui/IconButton';
+import { contentWidth } from '@/ui/theme';
 import { MyColorsButton } from './MyColorsButton';
 import {
   MY_COLORS_END_SPACE,

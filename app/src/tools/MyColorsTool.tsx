@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 
-import { useExampleColors, useMyColorsStore } from '../stores/myColorsStore';
-import { Box, type BoxProps } from '../ui/Box';
-import { ModalCard } from '../ui/ModalCard';
-import { Pressable } from '../ui/touchables';
+import { useExampleColors, useMyColorsStore } from '@/stores/myColorsStore';
+import { Box, type BoxProps } from '@/ui/Box';
+import { ModalCard } from '@/ui/ModalCard';
+import { Pressable } from '@/ui/touchables';
 import { buttonRadius } from './ColorCircle';
 import { ColorPaletteButton } from './ColorPaletteButton';
 import { examplePreviewOffsets } from './myColorsLayout';

@@ -1,9 +1,9 @@
 import { ActivityIndicator } from 'react-native';
 
-import { usePhotoSandStore } from '../stores/photoSandStore';
-import { Icon } from '../ui/Icon';
-import { Image } from '../ui/Image';
-import { Pressable, type PressableProps } from '../ui/touchables';
+import { usePhotoSandStore } from '@/stores/photoSandStore';
+import { Icon } from '@/ui/Icon';
+import { Image } from '@/ui/Image';
+import { Pressable, type PressableProps } from '@/ui/touchables';
 import { buttonRadius, shadowStyle } from './ColorCircle';
 
 export type PhotoSandButtonProps = Omit<PressableProps, 'children'> & {

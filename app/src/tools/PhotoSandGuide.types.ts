@@ -1,5 +1,5 @@
-import type { ImageAsset } from '../platform/bundledAssets';
-import type { PhotoSource } from '../stores/photoSandStore';
+import type { ImageAsset } from '@/platform/bundledAssets';
+import type { PhotoSource } from '@/stores/photoSandStore';
 
 /** The guide picture's look: the photo blurred and half faded. */
 export const GUIDE_BLUR_RADIUS = 2;

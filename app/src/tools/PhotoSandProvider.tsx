@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 
-import { toast } from '../api/toast';
-import type { ImageAsset } from '../platform/bundledAssets';
-import { usePhotoSandStore, type PhotoSource } from '../stores/photoSandStore';
+import { toast } from '@/api/toast';
+import type { ImageAsset } from '@/platform/bundledAssets';
+import { usePhotoSandStore, type PhotoSource } from '@/stores/photoSandStore';
 import { IMAGE_LOADING_FAILED_MESSAGE } from './choosePhoto';
 import { GLViewWithPixelData, type PixelDataWithAsset } from './GLViewWithPixelData';
 import { PhotoSandGuide } from './PhotoSandGuide';

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 
-import { logEvent } from '../stores/loggerStore';
-import { usePhotoSandStore } from '../stores/photoSandStore';
-import { useSandboxStore } from '../stores/sandboxStore';
-import type { BoxProps } from '../ui/Box';
-import { ModalCard } from '../ui/ModalCard';
-import { Pressable } from '../ui/touchables';
+import { logEvent } from '@/stores/loggerStore';
+import { usePhotoSandStore } from '@/stores/photoSandStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
+import type { BoxProps } from '@/ui/Box';
+import { ModalCard } from '@/ui/ModalCard';
+import { Pressable } from '@/ui/touchables';
 import { choosePhoto } from './choosePhoto';
 import { PhotoSandButton } from './PhotoSandButton';
 import { ToolCardDescription, ToolCardTitle } from './ToolCard';

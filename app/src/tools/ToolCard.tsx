@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 
-import { Box } from '../ui/Box';
-import { Icon, iconPoints } from '../ui/Icon';
-import { Slider } from '../ui/Slider';
-import { Text } from '../ui/Text';
+import { Box } from '@/ui/Box';
+import { Icon, iconPoints } from '@/ui/Icon';
+import { Slider } from '@/ui/Slider';
+import { Text } from '@/ui/Text';
 
 /** The top of a tool card: the title with a chevron at the far right. */
 export function ToolCardTitle({ title }: { title: string }) {

@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
 import { ScrollView } from 'react-native';
 
-import { Box } from '../ui/Box';
-import { Header } from '../ui/Header';
-import { IconButton } from '../ui/IconButton';
-import { Modal } from '../ui/Modal';
-import { contentMaxWidth, theme } from '../ui/theme';
-import { useInitialWindowMetricsInsets } from '../ui/useInitialWindowMetricsInsets';
+import { Box } from '@/ui/Box';
+import { Header } from '@/ui/Header';
+import { IconButton } from '@/ui/IconButton';
+import { Modal } from '@/ui/Modal';
+import { contentMaxWidth, theme } from '@/ui/theme';
+import { useInitialWindowMetricsInsets } from '@/ui/useInitialWindowMetricsInsets';
 import { ColorPaletteTool } from './ColorPaletteTool';
 import { ColorShifterTool } from './ColorShifterTool';
 import { MyColorsTool } from './MyColorsTool';

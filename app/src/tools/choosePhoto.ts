@@ -2,10 +2,10 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { toast } from '../api/toast';
-import { logEvent } from '../stores/loggerStore';
-import { photoSandScreenSize, usePhotoSandStore, type PhotoSource } from '../stores/photoSandStore';
-import { cutAndShrink, type Size } from './photoSandMath';
+import { toast } from '@/api/toast';
+import { logEvent } from '@/stores/loggerStore';
+import { photoSandScreenSize, usePhotoSandStore, type PhotoSource } from '@/stores/photoSandStore';
+import { cutAndShrink, type Size } from '@/colors/photoSandMath';
 
 export const IMAGE_LOADING_FAILED_MESSAGE = 'Image loading failed.';
 

@@ -7,7 +7,7 @@ import {
   withAddedColor,
   type Point,
 } from './colorPaletteTouch';
-import type { PixelData } from './photoSandMath';
+import type { PixelData } from '@/colors/photoSandMath';
 
 // A picture of 4 × 2 pixels; pixel (column c, row r) has red 16·c + r + 1, green 100 + c, blue 200 + r.
 function picture(width = 4, height = 2): PixelData {

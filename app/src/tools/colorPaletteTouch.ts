@@ -1,6 +1,6 @@
-import { getRandomColor, hexToNumber, rgbToHex } from './colors';
-import { rgbsMax } from './colorPaletteMath';
-import type { PixelData, Size } from './photoSandMath';
+import { getRandomColor, hexToNumber, rgbToHex } from '@/colors/colors';
+import { rgbsMax } from '@/colors/colorPaletteMath';
+import type { PixelData, Size } from '@/colors/photoSandMath';
 
 /** How long the finger rests on a colour before it is added to the selection. */
 export const HOLD_TO_ADD_MS = 750;

@@ -1,4 +1,4 @@
-import type { MyColorsStatus } from '../stores/myColorsStore';
+import type { MyColorsStatus } from '@/stores/myColorsStore';
 import { examplePreviewOffsets, myColorsButtonState, myColorsColumns, myColorsGap, myColorsSheetHeight } from './myColorsLayout';
 
 describe('My Colors sheet layout', () => {

@@ -1,5 +1,5 @@
-import type { MyColorsEntry } from '../stores/myColorsStore';
-import { defaultHeight as headerHeight } from '../ui/Header';
+import type { MyColorsEntry } from '@/stores/myColorsStore';
+import { defaultHeight as headerHeight } from '@/ui/Header';
 
 /** The side of one button in the sheet: a tool button, twice its radius of 36. */
 export const MY_COLORS_BUTTON_SIZE = 72;

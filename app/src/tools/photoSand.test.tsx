@@ -1,15 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 
-import { toast } from '../api/toast';
-import { useLoggerStore } from '../stores/loggerStore';
-import { usePhotoSandStore, type PhotoSource } from '../stores/photoSandStore';
+import { toast } from '@/api/toast';
+import { useLoggerStore } from '@/stores/loggerStore';
+import { usePhotoSandStore, type PhotoSource } from '@/stores/photoSandStore';
 import { waitForLoad } from '@test/storeTesting';
 import { choosePhoto, type PhotoDevices } from './choosePhoto';
 import type { GLViewWithPixelDataProps } from './GLViewWithPixelData';
 import type { PhotoSandGuideProps } from './PhotoSandGuide.types';
 import { PhotoSandProvider } from './PhotoSandProvider';
 
-jest.mock('../api/toast', () => ({ toast: jest.fn() }));
+jest.mock('@/api/toast', () => ({ toast: jest.fn() }));
 
 // The decoder and the guide maker report when the test says so.
 const decoders: GLViewWithPixelDataProps[] = [];

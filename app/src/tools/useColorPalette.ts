@@ -2,11 +2,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { Gesture } from 'react-native-gesture-handler';
 import { useSharedValue } from 'react-native-reanimated';
 
-import { heavyImpact } from '../platform/haptics';
-import { useColorPaletteStore } from '../stores/colorPaletteStore';
-import { logEvent } from '../stores/loggerStore';
+import { heavyImpact } from '@/platform/haptics';
+import { useColorPaletteStore } from '@/stores/colorPaletteStore';
+import { logEvent } from '@/stores/loggerStore';
 import { ColorPaletteTouch, type Point } from './colorPaletteTouch';
-import type { Size } from './photoSandMath';
+import type { Size } from '@/colors/photoSandMath';
 
 /**
  * The palette screen's touch handling over a picture laid out at `renderedSize`. The colour and the

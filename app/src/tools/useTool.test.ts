@@ -1,6 +1,6 @@
-import { useColorPaletteStore } from '../stores/colorPaletteStore';
-import { useColorShifterStore } from '../stores/colorShifterStore';
-import { useSandboxStore } from '../stores/sandboxStore';
+import { useColorPaletteStore } from '@/stores/colorPaletteStore';
+import { useColorShifterStore } from '@/stores/colorShifterStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
 import { useTool } from './useTool';
 
 describe('useTool', () => {

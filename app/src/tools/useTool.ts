@@ -1,10 +1,10 @@
 import type { SelectableTool } from '@velmora/shared';
 
-import { useColorPaletteStore } from '../stores/colorPaletteStore';
-import { useColorShifterStore } from '../stores/colorShifterStore';
-import { usePhotoSandStore } from '../stores/photoSandStore';
-import { useSandboxStore } from '../stores/sandboxStore';
-import type { GetRGB, RGB } from './colors';
+import { useColorPaletteStore } from '@/stores/colorPaletteStore';
+import { useColorShifterStore } from '@/stores/colorShifterStore';
+import { usePhotoSandStore } from '@/stores/photoSandStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
+import type { GetRGB, RGB } from '@/colors/colors';
 
 /** The colour function of a tool; anything without one of its own gets the palette's. */
 export function getColorFunction(tool: SelectableTool | string): GetRGB {

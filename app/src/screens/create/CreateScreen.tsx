@@ -12,7 +12,7 @@ import { SandboxControls } from './SandboxControls';
 import { SnapshotFlash } from './SnapshotFlash';
 import { SubmitModal } from './SubmitModal';
 import { useSandbox } from './useSandbox';
-import { useTips } from './useTips';
+import { useTips } from '@/tools/useTips';
 
 /** The create tab: the sandbox full screen, its controls, and the dialogs of making a piece. */
 export function CreateScreen() {

@@ -6,7 +6,7 @@ import { tipsPages, useSettingsStore } from '@/stores/settingsStore';
 import { renderWithUi } from '@test/uiTesting';
 
 import { TipsModal } from './TipsModal';
-import { useTips } from './useTips';
+import { useTips } from '@/tools/useTips';
 
 const mockParams: { tipsPageName?: string } = {};
 const mockPush = jest.fn();

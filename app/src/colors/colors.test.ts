@@ -1,5 +1,4 @@
 import { areArraysEqual, colorToRgbaString, getRandomColor, getRandomColors, hexToNumber, RGB, rgbToHex } from './colors';
-import { toolLabel } from './toolLabel';
 
 describe('RGB', () => {
   it('truncates fractional channels when it reads the colour number', () => {
@@ -64,14 +63,5 @@ describe('colour utilities', () => {
     [0.999, 8],
   ])('getRandomColors(8) with u = %d gives %d colours', (u, count) => {
     expect(getRandomColors(8, () => u)).toHaveLength(count);
-  });
-
-  it('labels every tool, the label-only colour picker too', () => {
-    expect(toolLabel).toEqual({
-      colorPalette: 'Color Palette',
-      colorPicker: 'Color Picker',
-      colorShifter: 'Color Shifter',
-      photoSand: 'Photo Sand',
-    });
   });
 });

@@ -9,6 +9,7 @@ export * from './IconButton';
 export * from './Header';
 export * from './Image';
 export * from './ListItem';
+export * from './TextLink';
 export { Button, sizes as buttonSizes } from './Button';
 export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
 export * from './LogoType';

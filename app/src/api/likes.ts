@@ -1,0 +1,111 @@
+import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
+import { errorFields, errorRules, queryTextKeys, type LikeRecord } from '@velmora/shared';
+import { useCallback, useMemo } from 'react';
+
+import {
+  apiClient,
+  ApiReturnedErroneousStatusCode,
+  ApiReturnedErrors,
+  showDefaultRequestFailedMessage,
+  stringifyQueryParams,
+} from '@/api/apiClient';
+import { filterDuplicateItemsFromNewPage, getNextPageParam, getQueryString as getPiecesQueryString, pagePath, piecesQueryKey } from '@/api/pieces';
+import { queryClient } from '@/api/queryClient';
+import { meQueryKey, useUser } from '@/api/user';
+
+export type LikesQueryParams = { queryName: 'latestLikes' } | { queryName: 'likesByPieceId'; pieceId: number };
+
+/** The query text of a list of likes; it is part of the list's cache key. */
+export function getQueryString(params: LikesQueryParams): string {
+  switch (params.queryName) {
+    case 'latestLikes':
+      return '';
+    case 'likesByPieceId':
+      return stringifyQueryParams([[queryTextKeys.pieceId, params.pieceId]]);
+  }
+}
+
+export function likesQueryKey(queryString = ''): readonly ['likes', string] {
+  return ['likes', queryString] as const;
+}
+
+/** Whether a failed like or unlike still leaves the piece as asked: liked already, or not liked in the first place. */
+export function isToleratedLikeFailure(error: unknown, like: boolean): boolean {
+  if (like) {
+    if (!(error instanceof ApiReturnedErrors)) return false;
+    const entries: unknown = error.res.data.errors[errorFields.pieceId];
+    const rule: unknown = Array.isArray(entries) ? (entries[0] as { rule?: unknown } | undefined)?.rule : undefined;
+    return rule === errorRules.pieceid.unique;
+  }
+  return error instanceof ApiReturnedErroneousStatusCode && error.res.status === 404;
+}
+
+export interface LikeVariables {
+  like: boolean;
+  pieceId: number;
+}
+
+/** Sends a like (or unlike) and, once the service has it, marks what it changes as stale. */
+export async function sendPieceLike({ like, pieceId }: LikeVariables, username: string | undefined): Promise<void> {
+  try {
+    await apiClient(`/v2/pieces/${pieceId}/like`, { method: like ? 'POST' : 'DELETE', showDefaultRequestFailedMessage: false });
+  } catch (error) {
+    if (!isToleratedLikeFailure(error, like)) {
+      showDefaultRequestFailedMessage();
+      throw error;
+    }
+  }
+  await Promise.all([
+    queryClient.invalidateQueries({ queryKey: meQueryKey, exact: true }),
+    username === undefined
+      ? undefined
+      : queryClient.invalidateQueries({
+          queryKey: piecesQueryKey(getPiecesQueryString({ queryName: 'piecesLikedByUsername', username })),
+          exact: true,
+          refetchType: 'all',
+        }),
+    queryClient.invalidateQueries({
+      queryKey: likesQueryKey(getQueryString({ queryName: 'likesByPieceId', pieceId })),
+      exact: true,
+      refetchType: 'all',
+    }),
+  ]);
+}
+
+export interface UsePieceLikeResult {
+  like: (variables: LikeVariables) => Promise<void>;
+  isPending: boolean;
+}
+
+/** The like request of the logged-in user. */
+export function usePieceLike(): UsePieceLikeResult {
+  const username = useUser().user?.username;
+  const mutation = useMutation({ mutationFn: (variables: LikeVariables) => sendPieceLike(variables, username) });
+  return { like: mutation.mutateAsync, isPending: mutation.isPending };
+}
+
+const noLikes: readonly LikeRecord[] = Object.freeze([]);
+
+export interface UseLikesResult {
+  likes: readonly LikeRecord[];
+  isLoading: boolean;
+  fetchNextPage: () => void;
+}
+
+/** A paged list of likes, newest first. */
+export function useLikes(queryString = ''): UseLikesResult {
+  const query = useInfiniteQuery({
+    queryKey: likesQueryKey(queryString),
+    queryFn: async ({ pageParam }) => (await apiClient<LikeRecord[]>(pagePath('/v2/likes', pageParam, queryString))).data,
+    initialPageParam: 0,
+    getNextPageParam,
+    select: filterDuplicateItemsFromNewPage,
+  });
+  const pages = query.data?.pages;
+  const likes = useMemo(() => (pages ? pages.flat() : noLikes), [pages]);
+  const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;
+  const fetchNextPage = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNext();
+  }, [hasNextPage, isFetching, fetchNext]);
+  return { likes, isLoading: query.isLoading, fetchNextPage };
+}

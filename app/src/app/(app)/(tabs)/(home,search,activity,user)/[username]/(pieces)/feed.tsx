@@ -1,0 +1,1 @@
+export { UserPiecesFeedScreen as default } from '@/screens/pieces/feedScreens';

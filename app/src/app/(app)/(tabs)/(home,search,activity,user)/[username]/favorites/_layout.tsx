@@ -1,0 +1,1 @@
+export { UserSubStackLayout as default } from '@/shell/UserSubStackLayout';

@@ -1,0 +1,1 @@
+export { UserFavoritesFeedScreen as default } from '@/screens/pieces/feedScreens';

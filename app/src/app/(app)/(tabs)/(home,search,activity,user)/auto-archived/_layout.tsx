@@ -1,0 +1,1 @@
+export { AdminOnlyLayout as default } from '@/shell/AdminOnlyLayout';

@@ -1,0 +1,1 @@
+export { AutoArchivedPiecesFeedScreen as default } from '@/screens/pieces/feedScreens';

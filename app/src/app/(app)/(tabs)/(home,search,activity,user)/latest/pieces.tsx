@@ -1,0 +1,1 @@
+export { LatestPiecesFeedScreen as default } from '@/screens/pieces/feedScreens';

@@ -1,0 +1,1 @@
+export { PieceLikesScreen as default } from '@/screens/pieces/PieceLikesScreen';

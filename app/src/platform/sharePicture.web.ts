@@ -1,0 +1,54 @@
+// In the browser: the Web Share API with the picture as a file where the browser offers it, otherwise the
+// picture is downloaded as a file. Either way the picture lives in memory only, never on disk.
+
+export const SHARED_PICTURE_FILE_NAME = 'velmora.jpg';
+export const SHARED_PICTURE_TYPE = 'public.jpeg';
+export const UNEXPECTED_DOWNLOAD_STATUS_MESSAGE = 'Unexpected response status code when downloading image.';
+
+export interface SharedPicture {
+  uri: string;
+  file: File;
+}
+
+/** The download fallback is always there. */
+export function isSharingAvailable(): Promise<boolean> {
+  return Promise.resolve(typeof document !== 'undefined');
+}
+
+export async function downloadPictureForSharing(url: string): Promise<SharedPicture> {
+  const response = await fetch(url);
+  if (response.status !== 200) throw new Error(UNEXPECTED_DOWNLOAD_STATUS_MESSAGE, { cause: response });
+  const blob = await response.blob();
+  const file = new File([blob], SHARED_PICTURE_FILE_NAME, { type: blob.type || 'image/png' });
+  return { uri: URL.createObjectURL(file), file };
+}
+
+function isAbort(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+export async function sharePicture(picture: SharedPicture): Promise<void> {
+  const data: ShareData = { files: [picture.file] };
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+    } catch (error) {
+      // Closing the share sheet without choosing is no failure.
+      if (!isAbort(error)) throw error;
+    }
+    return;
+  }
+  const link = document.createElement('a');
+  link.href = picture.uri;
+  link.download = SHARED_PICTURE_FILE_NAME;
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+export function deleteSharedPicture(picture: SharedPicture): Promise<void> {
+  // The download reads the address after the click's task: give it a moment before letting go of it.
+  setTimeout(() => URL.revokeObjectURL(picture.uri), 10_000);
+  return Promise.resolve();
+}

@@ -1,0 +1,92 @@
+import type { PieceRecord, UserSummary } from '@velmora/shared';
+import { useState } from 'react';
+
+import { usePieceLike } from '@/api/likes';
+import { useUser } from '@/api/user';
+import { useTabGroup } from '@/shell/TabStackLayout';
+import { logEvent } from '@/stores/loggerStore';
+import { Box, IconButton, Text, TextLink, theme } from '@/ui';
+
+import { pieceLikeDebouncer } from './likeRunner';
+import { usePieceSharing } from './usePieceSharing';
+
+/** Likers shown by name. */
+export const SHOWN_LIKERS = 2;
+/** Side of the heart and share buttons. */
+const BUTTON_SIZE = 28;
+
+/** The piece's recent likers as the viewer should see them right now: the viewer first while liking, else left out. */
+export function adjustLikers(lastLikedBy: readonly UserSummary[] | undefined, user: UserSummary | undefined, isLiked: boolean): UserSummary[] {
+  const likers = [...(lastLikedBy ?? [])];
+  if (!user) return likers;
+  const has = likers.some((liker) => liker.id === user.id);
+  if (isLiked && !has) return [{ id: user.id, username: user.username }, ...likers];
+  if (!isLiked && has) return likers.filter((liker) => liker.id !== user.id);
+  return likers;
+}
+
+function likedPiecesOf(user: { likedPieces?: unknown } | undefined): readonly unknown[] {
+  return Array.isArray(user?.likedPieces) ? user.likedPieces : [];
+}
+
+/** The heart, the share button and the line of the last likers. */
+export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastLikedBy'> }) {
+  const { user } = useUser();
+  const segment = useTabGroup();
+  const likedNow = likedPiecesOf(user).includes(piece.id);
+  const [isLiked, setIsLiked] = useState(likedNow);
+  // Follows the user record whenever its answer changes.
+  const [followedLikedNow, setFollowedLikedNow] = useState(likedNow);
+  if (followedLikedNow !== likedNow) {
+    setFollowedLikedNow(likedNow);
+    setIsLiked(likedNow);
+  }
+
+  const { like } = usePieceLike();
+  const { isLoading: isSharing, share } = usePieceSharing(piece.id);
+
+  const onHeartPress = () => {
+    const wasLiked = isLiked;
+    logEvent({ name: wasLiked ? 'unlike_piece' : 'like_piece' });
+    setIsLiked(!wasLiked);
+    pieceLikeDebouncer.run(piece.id, () => {
+      like({ like: !wasLiked, pieceId: piece.id }).catch(() => setIsLiked(wasLiked));
+    });
+  };
+
+  const likers = adjustLikers(piece.lastLikedBy, user, isLiked);
+  const shown = likers.slice(0, SHOWN_LIKERS);
+
+  return (
+    <Box>
+      <Box flexDirection="row" alignItems="center" justifyContent="space-between">
+        <IconButton
+          name={isLiked ? 'heart' : 'heart-outline'}
+          color={isLiked ? theme.colors.red : undefined}
+          accessibilityLabel={isLiked ? 'Unlike' : 'Like'}
+          accessibilityState={{ checked: isLiked }}
+          size={BUTTON_SIZE}
+          iconSize={BUTTON_SIZE}
+          onPress={onHeartPress}
+        />
+        <IconButton name="share-outline" size={BUTTON_SIZE} iconSize={BUTTON_SIZE} showActivity={isSharing} onPress={() => void share()} />
+      </Box>
+      {shown.length > 0 && (
+        <Box flexDirection="row" flexWrap="wrap" alignItems="center" marginTop="3" style={{ columnGap: 4 }} testID="likers-line">
+          <Text>♥</Text>
+          {shown.map((liker, index) => (
+            <TextLink key={liker.id} href={`/${segment}/@${liker.username}`}>
+              {index < shown.length - 1 ? `${liker.username},` : liker.username}
+            </TextLink>
+          ))}
+          {likers.length > shown.length && (
+            <>
+              <Text>and</Text>
+              <TextLink href={`/${segment}/piece/${piece.id}/likes`}>others</TextLink>
+            </>
+          )}
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,56 @@
+import { router } from 'expo-router';
+
+import { useTabGroup } from '@/shell/TabStackLayout';
+import { AnimatedImage, Box, IconButton, Pressable, Text, TextLink, type BoxProps } from '@/ui';
+
+import { PieceFooter } from './PieceFooter';
+import { headerHeight, type MeasuredPiece } from './pieceRenderSize';
+import { getThumbnailSize, usePieceImageUrl } from './usePieceImageUrl';
+import { usePieceMenu } from './usePieceMenu';
+
+/** One piece in a feed: who made it, the picture, then the footer. `piece` carries its measured sizes. */
+export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { piece: MeasuredPiece }) {
+  const segment = useTabGroup();
+  const { imageWidth, imageHeight } = piece.renderSize;
+  const size = Math.max(imageWidth, imageHeight);
+  const { url, onLoadError } = usePieceImageUrl(piece.id, size);
+  const { onMenuPress } = usePieceMenu(piece);
+  const hasCreator = piece.creatorId != null && piece.creatorId !== 0;
+
+  const openFullscreen = () => {
+    const thumbnailSize = getThumbnailSize(size);
+    router.push({
+      pathname: '/piece-fullscreen' as never,
+      params: thumbnailSize === undefined ? { pieceId: piece.id } : { pieceId: piece.id, thumbnailSize },
+    });
+  };
+
+  return (
+    <Box backgroundColor="white" {...rest}>
+      <Box height={headerHeight} flexDirection="row" alignItems="center" paddingLeft="4">
+        <Box flexShrink={1} flexGrow={1}>
+          {hasCreator ? (
+            <TextLink href={`/${segment}/@${piece.username}`} numberOfLines={1}>
+              {piece.username}
+            </TextLink>
+          ) : (
+            <Text numberOfLines={1}>{piece.username}</Text>
+          )}
+        </Box>
+        <IconButton name="ellipsis-horizontal" iconSize="small" size={headerHeight} flexShrink={0} onPress={onMenuPress} />
+      </Box>
+      <Pressable alignSelf="center" accessibilityRole="imagebutton" accessibilityLabel="Picture" onPress={openFullscreen}>
+        <AnimatedImage
+          source={{ uri: url }}
+          cachePolicy="memory-disk"
+          width={imageWidth}
+          height={imageHeight}
+          style={{ width: imageWidth, height: imageHeight }}
+          onError={() => onLoadError()}
+          accessibilityIgnoresInvertColors
+        />
+      </Pressable>
+      <PieceFooter piece={piece} />
+    </Box>
+  );
+}

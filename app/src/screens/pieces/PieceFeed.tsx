@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItemInfo } from 'react-native';
+
+import { usePieces } from '@/api/pieces';
+import { useEndReached } from '@/hooks/useEndReached';
+import { Box, contentWidth, isFullWidthLayout, type BoxProps } from '@/ui';
+
+import { FeedMeasurer } from './FeedMeasurer';
+import { initialFeedState, planFeedSync, type FeedState, type MeasureBatch } from './feedSync';
+import { PieceCard } from './PieceCard';
+import { pieceCardMarginBottom, type MeasuredPiece } from './pieceRenderSize';
+
+/** The list's first guess of an item's height. */
+export const ESTIMATED_ITEM_SIZE = 350;
+
+/** Space above the first and below the last card. */
+const listEdgeSpace = isFullWidthLayout ? 0 : pieceCardMarginBottom;
+
+export type PieceFeedProps = Omit<BoxProps, 'children'> & {
+  initialScrollIndex?: number;
+  queryString: string;
+};
+
+/** Offsets of the items in the list: the space above the first, then each item's height in turn. */
+export function itemOffsets(pieces: readonly MeasuredPiece[], edgeSpace: number = listEdgeSpace): number[] {
+  const offsets = new Array<number>(pieces.length);
+  let offset = edgeSpace;
+  pieces.forEach((piece, index) => {
+    offsets[index] = offset;
+    offset += piece.renderSize.itemHeight;
+  });
+  return offsets;
+}
+
+const keyExtractor = (piece: MeasuredPiece) => String(piece.id);
+
+function FeedItem({ item }: ListRenderItemInfo<MeasuredPiece>) {
+  return (
+    <Box width="100%" alignItems="center" height={item.renderSize.itemHeight} testID={`feed-item-${item.id}`}>
+      <PieceCard piece={item} width={contentWidth} marginBottom="3" />
+    </Box>
+  );
+}
+
+/**
+ * A column of piece cards. Every card's height is worked out before the card is shown, from its footer laid
+ * out off screen, so the list places each item exactly, never measures while scrolling, and opens right at
+ * `initialScrollIndex`.
+ */
+export function PieceFeed({ initialScrollIndex = 0, queryString, ...rest }: PieceFeedProps) {
+  const { pieces, pagesLoaded, fetchNextPage } = usePieces({ queryString });
+  const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
+
+  const [state, setState] = useState<FeedState>(() => initialFeedState(contentWidth));
+  const stateRef = useRef(state);
+  // Before the effect below reads it.
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  });
+  const [batch, setBatch] = useState<{ id: number; measure: MeasureBatch } | undefined>(undefined);
+  const batchId = useRef(0);
+
+  useEffect(() => {
+    const plan = planFeedSync(stateRef.current, pagesLoaded, pieces, contentWidth);
+    if (plan.immediate) setState(plan.immediate);
+    batchId.current += 1;
+    setBatch(plan.measure && plan.measure.pieces.length > 0 ? { id: batchId.current, measure: plan.measure } : undefined);
+  }, [pagesLoaded, pieces]);
+
+  const onMeasured = useCallback(
+    (id: number, measured: MeasuredPiece[]) => {
+      if (id !== batchId.current || !batch) return;
+      const { complete } = batch.measure;
+      setState((current) => complete(current, measured));
+      setBatch(undefined);
+    },
+    [batch],
+  );
+
+  const measured = state.pieces;
+  const offsets = useMemo(() => itemOffsets(measured), [measured]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<MeasuredPiece> | null | undefined, index: number) => ({
+      length: measured[index]?.renderSize.itemHeight ?? ESTIMATED_ITEM_SIZE,
+      offset: offsets[index] ?? 0,
+      index,
+    }),
+    [measured, offsets],
+  );
+
+  const startIndex = Math.max(0, Math.min(initialScrollIndex, measured.length - 1));
+
+  return (
+    <Box ref={viewComponentRef} flex={1} {...rest}>
+      {measured.length > 0 && (
+        <FlatList
+          data={measured}
+          renderItem={FeedItem}
+          keyExtractor={keyExtractor}
+          getItemLayout={getItemLayout}
+          initialScrollIndex={startIndex}
+          initialNumToRender={3}
+          windowSize={7}
+          maxToRenderPerBatch={4}
+          onEndReached={onEndReached}
+          contentContainerStyle={{ paddingVertical: listEdgeSpace }}
+          testID="piece-feed"
+        />
+      )}
+      {batch && <FeedMeasurer key={batch.id} pieces={batch.measure.pieces} onMeasured={(result) => onMeasured(batch.id, result)} />}
+    </Box>
+  );
+}

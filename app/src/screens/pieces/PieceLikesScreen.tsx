@@ -1,0 +1,48 @@
+import type { LikeRecord } from '@velmora/shared';
+import { router } from 'expo-router';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+
+import { getQueryString, useLikes } from '@/api/likes';
+import { useEndReached } from '@/hooks/useEndReached';
+import { useRequiredPieceId } from '@/hooks/useRouteParams';
+import { useTabGroup } from '@/shell/TabStackLayout';
+import { Box, Header, IconButton, ListItem, ListItemSeparator, TextLink } from '@/ui';
+
+import { formatAge } from './formatAge';
+
+const keyExtractor = (like: LikeRecord) => String(like.id);
+
+function LikeRow({ like }: { like: LikeRecord }) {
+  const segment = useTabGroup();
+  return (
+    <ListItem
+      primary={
+        <TextLink href={`/${segment}/@${like.user.username}`} fontSize={16}>
+          {like.user.username}
+        </TextLink>
+      }
+      secondary={formatAge(like.createdAt)}
+    />
+  );
+}
+
+const renderLike = ({ item }: ListRenderItemInfo<LikeRecord>) => <LikeRow like={item} />;
+
+/** Who liked a piece, newest first. */
+export function PieceLikesScreen() {
+  const pieceId = useRequiredPieceId();
+  const { likes, fetchNextPage } = useLikes(getQueryString({ queryName: 'likesByPieceId', pieceId }));
+  const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
+  return (
+    <Box ref={viewComponentRef} flex={1}>
+      <Header insetTop zIndex="1" title="Likes" leftComponent={<IconButton name="chevron-back" onPress={() => router.back()} />} />
+      <FlashList
+        data={likes}
+        renderItem={renderLike}
+        keyExtractor={keyExtractor}
+        ItemSeparatorComponent={ListItemSeparator}
+        onEndReached={onEndReached}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,34 @@
+import { getQueryString } from '@/api/pieces';
+import { useRequiredUsername, useRouteParams } from '@/hooks/useRouteParams';
+
+import { PieceFeedScreen } from './PieceFeedScreen';
+
+/** "Latest": the newest pieces. */
+export function LatestPiecesFeedScreen() {
+  const { pieceIndex } = useRouteParams();
+  return <PieceFeedScreen headerProps={{ title: 'Latest' }} pieceIndex={pieceIndex} queryString={getQueryString({ queryName: 'latestPieces' })} />;
+}
+
+/** "Auto-archived": pieces that the service archived by itself and no admin has confirmed yet. */
+export function AutoArchivedPiecesFeedScreen() {
+  const { pieceIndex } = useRouteParams();
+  return (
+    <PieceFeedScreen headerProps={{ title: 'Auto-archived' }} pieceIndex={pieceIndex} queryString={getQueryString({ queryName: 'autoArchivedPieces' })} />
+  );
+}
+
+/** A user's pieces; the user page around it shows the header. */
+export function UserPiecesFeedScreen() {
+  const username = useRequiredUsername();
+  const { pieceIndex } = useRouteParams();
+  return <PieceFeedScreen headerShown={false} pieceIndex={pieceIndex} queryString={getQueryString({ queryName: 'piecesByUsername', username })} />;
+}
+
+/** The pieces a user liked; the user page around it shows the header. */
+export function UserFavoritesFeedScreen() {
+  const username = useRequiredUsername();
+  const { pieceIndex } = useRouteParams();
+  return (
+    <PieceFeedScreen headerShown={false} pieceIndex={pieceIndex} queryString={getQueryString({ queryName: 'piecesLikedByUsername', username })} />
+  );
+}

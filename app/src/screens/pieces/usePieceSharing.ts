@@ -1,0 +1,56 @@
+import { useCallback, useState } from 'react';
+
+import { toast } from '@/api/toast';
+import { deleteSharedPicture, downloadPictureForSharing, isSharingAvailable, sharePicture, type SharedPicture } from '@/platform/sharePicture';
+import { logError, logEvent } from '@/stores/loggerStore';
+
+import { usePieceImageUrl } from './usePieceImageUrl';
+
+export const SHARING_UNAVAILABLE_MESSAGE = 'Sharing is not available on this device.';
+export const DOWNLOAD_FAILED_MESSAGE = 'Failed to download image for sharing.';
+export const SHARE_FAILED_MESSAGE = 'Failed to share image.';
+export const DELETE_FAILED_MESSAGE = 'Failed to delete temporary image file.';
+
+export interface UsePieceSharingResult {
+  /** True while the picture downloads. */
+  isLoading: boolean;
+  share: () => Promise<void>;
+}
+
+/** Hands the piece's full-size picture to the share sheet. */
+export function usePieceSharing(pieceId: number): UsePieceSharingResult {
+  const { url } = usePieceImageUrl(pieceId);
+  const [isLoading, setIsLoading] = useState(false);
+
+  const share = useCallback(async () => {
+    if (!(await isSharingAvailable())) {
+      toast({ title: SHARING_UNAVAILABLE_MESSAGE, preset: 'error' });
+      return;
+    }
+    logEvent({ name: 'share_piece' });
+    setIsLoading(true);
+    let picture: SharedPicture;
+    try {
+      picture = await downloadPictureForSharing(url);
+    } catch (error) {
+      toast({ title: DOWNLOAD_FAILED_MESSAGE, preset: 'error' });
+      logError({ error, info: { message: DOWNLOAD_FAILED_MESSAGE, url } });
+      setIsLoading(false);
+      return;
+    }
+    setIsLoading(false);
+    try {
+      await sharePicture(picture);
+    } catch (error) {
+      toast({ title: SHARE_FAILED_MESSAGE, preset: 'error' });
+      logError({ error, info: { message: SHARE_FAILED_MESSAGE } });
+    }
+    try {
+      await deleteSharedPicture(picture);
+    } catch (error) {
+      logError({ error, info: { message: DELETE_FAILED_MESSAGE } });
+    }
+  }, [url]);
+
+  return { isLoading, share };
+}

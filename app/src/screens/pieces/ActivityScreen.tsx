@@ -12,7 +12,7 @@ import { useTabGroup, type TabGroup } from '@/shell/TabStackLayout';
 import { useActivityStore } from '@/stores/activityStore';
 import { Box, Header, Image, isFullWidthLayout, ListItem, ListItemSeparator, Text } from '@/ui';
 
-import { pieceImageUrl } from './pieceImageUrl';
+import { getPieceImageUrl } from './usePieceImageUrl';
 
 export const ACTIVITY_TITLE = 'Activity';
 export const MISSING_USER_FOR_ACTIVITY = 'User object needs to be defined to view activity.';
@@ -37,7 +37,7 @@ function ActivityRow({ activity, tabGroup }: { activity: ActivityRecord; tabGrou
       rightComponent={
         <Link href={`/${tabGroup}/piece/${activity.subject.id}`} accessibilityLabel="Piece">
           <Image
-            source={{ uri: pieceImageUrl(activity.subject.id, SUBJECT_IMAGE_SIZE) }}
+            source={{ uri: getPieceImageUrl(activity.subject.id, SUBJECT_IMAGE_SIZE) }}
             recyclingKey={String(activity.subject.id)}
             contentFit="contain"
             style={{ width: SUBJECT_IMAGE_SIZE, height: SUBJECT_IMAGE_SIZE }}

@@ -3,7 +3,7 @@ import type { PieceRecord } from '@velmora/shared';
 import { toolLabel } from '@/tools/toolLabel';
 import { Box, contentWidth, Image, Text, TextInput, type BoxProps } from '@/ui';
 
-import { pieceImageUrl } from './pieceImageUrl';
+import { getPieceImageUrl } from './usePieceImageUrl';
 
 /** Height of the row with the maker's name above a card's picture. */
 const HEADER_HEIGHT = 58;
@@ -33,7 +33,7 @@ export function EditPieceCard({ caption, onChangeCaption, piece, ...rest }: Edit
       </Box>
       <Box alignItems="center">
         <Image
-          source={{ uri: pieceImageUrl(piece.id, contentWidth) }}
+          source={{ uri: getPieceImageUrl(piece.id, contentWidth) }}
           style={{ width: image.width, height: image.height }}
           cachePolicy="memory-disk"
           accessibilityIgnoresInvertColors

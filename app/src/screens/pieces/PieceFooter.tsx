@@ -2,14 +2,16 @@ import type { PieceRecord } from '@velmora/shared';
 
 import { Box, Text, type BoxProps } from '@/ui';
 
+import { AutoArchivalApproveButtons } from './AutoArchivalApproveButtons';
 import { formatAge } from './formatAge';
 import { LikeAndShare } from './LikeAndShare';
 import { PieceToolsUsed } from './PieceToolsUsed';
 
 export type FooterPiece = Pick<PieceRecord, 'id' | 'caption' | 'tools' | 'createdAt' | 'lastLikedBy'> &
-  Partial<Pick<PieceRecord, 'autoArchivedAt' | 'autoArchivalApprovedAt'>>;
+  Pick<PieceRecord, 'autoArchivedAt'> &
+  Partial<Pick<PieceRecord, 'autoArchivalApprovedAt'>>;
 
-/** The part of a card under the picture: like and share, the caption, the tools and the age. */
+/** The part of a card under the picture: like and share, the caption, the tools, the age and, for admins, the auto-archival verdict. */
 export function PieceFooter({ piece, ...rest }: Omit<BoxProps, 'children'> & { piece: FooterPiece }) {
   return (
     <Box padding="4" {...rest}>
@@ -19,6 +21,7 @@ export function PieceFooter({ piece, ...rest }: Omit<BoxProps, 'children'> & { p
       <Text color="grey" fontSize={12} marginTop="3">
         {formatAge(piece.createdAt)}
       </Text>
+      <AutoArchivalApproveButtons piece={piece} />
     </Box>
   );
 }

@@ -8,7 +8,7 @@ import { apiClient, ApiReturnedErroneousStatusCode, ApiReturnedErrors, createReq
 import { queryClient } from '@/api/queryClient';
 import { meQueryKey } from '@/api/user';
 import { useAuthStore } from '@/stores/authStore';
-import { UiTestProviders } from '@/ui/testUtils';
+import { UiTestProviders } from '@test/uiTesting';
 
 import { adjustLikers, LikeAndShare } from './LikeAndShare';
 import { LIKE_DEBOUNCE_MS } from './likeRunner';

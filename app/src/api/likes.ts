@@ -8,10 +8,10 @@ import {
   ApiReturnedErrors,
   showDefaultRequestFailedMessage,
   stringifyQueryParams,
-} from '@/api/apiClient';
-import { filterDuplicateItemsFromNewPage, getNextPageParam, getQueryString as getPiecesQueryString, pagePath, piecesQueryKey } from '@/api/pieces';
-import { queryClient } from '@/api/queryClient';
-import { meQueryKey, useUser } from '@/api/user';
+} from './apiClient';
+import { filterDuplicateItemsFromNewPage, getNextPageParam, getQueryString as getPiecesQueryString, pagePath, piecesQueryKey } from './pieces';
+import { queryClient } from './queryClient';
+import { meQueryKey, useUser } from './user';
 
 export type LikesQueryParams = { queryName: 'latestLikes' } | { queryName: 'likesByPieceId'; pieceId: number };
 

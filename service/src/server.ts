@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import type { Config } from './config';
@@ -21,6 +22,7 @@ import { ListCache } from './pieces/listCache';
 import { PictureStore } from './pieces/storage';
 import { pruneViewMarks } from './pieces/social';
 import { Thumbnailer } from './pieces/thumbnails';
+import { errorAnswers } from './records';
 import { registerAuthRoutes } from './routes/auth';
 import { registerImageRoutes } from './routes/images';
 import { registerPasswordResetRoutes } from './routes/passwordReset';
@@ -132,7 +134,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return payload;
   });
 
-  app.get('/health', async () => {
+  app.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok'), database: Type.String() }), ...errorAnswers } } }, async () => {
     await sql`select 1`.execute(database.db);
     return { status: 'ok', database: database.dialect };
   });

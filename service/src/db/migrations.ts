@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, type CreateTableBuilder } from 'kysely';
-import type { SqlDialectName } from './database';
+import type { SqlDialectName } from './dialect';
 
 /** Adds the auto-numbered `id` key in the form each database wants. */
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: SqlDialectName) {

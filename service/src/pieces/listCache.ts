@@ -45,9 +45,9 @@ export class ListCache {
     this.dueAt = null;
   }
 
-  /** The cached answer for `key`, or the one `compute` makes now (then kept). */
-  async get(key: string, compute: () => Promise<unknown>): Promise<string> {
-    return this.getText('lists', key, async () => JSON.stringify(await compute()));
+  /** The cached answer text of a piece list for `key`, or the one `compute` makes now (then kept). */
+  async get(key: string, compute: () => Promise<string>): Promise<string> {
+    return this.getText('lists', key, compute);
   }
 
   /** The cached text for `key` on `shelf`, or the one `compute` makes now (then kept). */

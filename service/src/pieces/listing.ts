@@ -4,7 +4,6 @@ import {
   queryTextKeys as keys,
   queryTextValues as values,
   relativeTimePattern,
-  type PieceRecord,
   type ToolName,
   type UserSummary,
 } from '@velmora/shared';
@@ -12,6 +11,7 @@ import type { Db } from '../db/database';
 import type { Database, PieceRow } from '../db/schema';
 import { apiError, badRequest, forbidden } from '../lib/errors';
 import { normalizeTimeText, nowText, relativeTimeStart } from '../lib/time';
+import type { PieceAnswer } from '../records';
 
 /** Who asks: visibility of archived pieces depends on it. */
 export interface Viewer {
@@ -158,7 +158,7 @@ function pieceSelect(db: Db) {
 type PieceWithMaker = PieceRow & { username: string | null };
 
 /** One page of pieces, in a stable order (ties broken by id). */
-export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceRecord[]> {
+export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer[]> {
   const now = nowText();
   let select = pieceSelect(db).where(visibility(query, viewer, now));
   if (query.username !== undefined) select = select.where('u.username_key', '=', query.username.toLowerCase());
@@ -181,7 +181,7 @@ export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | nul
 }
 
 /** One piece as the viewer may see it with this query text, or undefined. */
-export async function findPiece(db: Db, pieceId: number, query: PieceQuery, viewer: Viewer | null): Promise<PieceRecord | undefined> {
+export async function findPiece(db: Db, pieceId: number, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer | undefined> {
   const row = (await pieceSelect(db).where('p.id', '=', pieceId).where(visibility(query, viewer, nowText())).executeTakeFirst()) as
     | PieceWithMaker
     | undefined;
@@ -209,7 +209,7 @@ async function lastLikers(db: Db, pieceIds: number[]): Promise<Map<number, UserS
   return byPiece;
 }
 
-export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<PieceRecord[]> {
+export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<PieceAnswer[]> {
   const likers = await lastLikers(
     db,
     rows.filter((row) => row.like_count > 0).map((row) => row.id),

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { findPublicPiece } from '../pieces/publicPiece';
 import { openScript, openScriptPath, pageEtag, pageSecurityHeaders, renderMissingPiecePage, renderPiecePage } from '../web/piecePage';
-import { idOf } from './schemas';
+import { PieceParams, idOf } from './schemas';
 
 /** The app's own address scheme (its `scheme` in app.config.ts): "velmora://piece/12" opens the piece in the app. */
 const appScheme = 'velmora';
@@ -36,7 +36,7 @@ export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(openScript),
   );
 
-  app.get<{ Params: { pieceId: string } }>('/p/:pieceId', async (request, reply) => {
+  app.get<{ Params: { pieceId: string } }>('/p/:pieceId', { schema: { params: PieceParams } }, async (request, reply) => {
     const pieceId = idOf(request.params.pieceId);
     // Kept as long as piece lists are: every change to a piece or its maker drops it. Empty: no such page.
     const html =

@@ -63,9 +63,9 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
     const query = parsePieceQuery(request.query, { pageRequired: false });
     const viewer = viewerOf(await sessionOf(ctx, request, false));
     if (!looksTheSameToEveryone(query)) return listPieces(ctx.db, query, viewer);
-    // The answer's text, serialised by the schema once and kept for the next callers, goes out as it is.
-    const body = await ctx.lists.get(JSON.stringify(query), async () => String(reply.serialize(await listPieces(ctx.db, query, viewer))));
-    return reply.type('application/json').send(body as unknown as PieceAnswer[]);
+    // The answer's text, serialised by the schema once and kept (with its compressed forms) for the next callers.
+    const answer = await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(await listPieces(ctx.db, query, viewer))));
+    return answer.send(request, reply, 'application/json');
   });
 
   app.get('/v2/pieces/:pieceId', { schema: { params: PieceParams, querystring: PieceQuery, response: pieceAnswer } }, async (request) => {

@@ -12,7 +12,7 @@ import { pictureSize } from '../pieces/pictureCheck';
 import { mayReach } from '../pieces/social';
 import { NotPngError, type ReceivedFile } from '../pieces/storage';
 import { changePiece, createPiece, findPieceRow, newPieceRow } from '../pieces/writes';
-import { PieceRecordSchema, errorAnswers, type PieceAnswer } from '../records';
+import { PieceRecordSchema, errorAnswers } from '../records';
 import { PieceParams, PieceQuery, PieceUpdateBody, idOf } from './schemas';
 
 const maxShortFieldLength = 255;

@@ -22,7 +22,7 @@ import { PasswordHasher } from './lib/passwords';
 import { makeRateLimiter } from './lib/rateLimits';
 import { TokenService } from './lib/tokens';
 import { ListCache } from './pieces/listCache';
-import { PictureStore } from './pieces/storage';
+import { FolderPictureStore } from './pieces/storage';
 import { pruneViewMarks } from './pieces/social';
 import { Thumbnailer } from './pieces/thumbnails';
 import { errorAnswers } from './records';
@@ -73,7 +73,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const pictures = new PictureStore(config.dataDir);
+  const pictures = new FolderPictureStore(config.dataDir);
   const recovered = await pictures.recover(database.db);
   if (recovered.placed || recovered.dropped) app.log.warn(recovered, 'Finished uploads that a stop interrupted');
 

@@ -138,8 +138,17 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     const { id } = (await upload.json()) as { id: number };
     const after = (await call(b, '/v2/pieces?page=0')).body as unknown as { id: number }[];
     expect(after[0].id).toBe(id);
-    const thumbnail = await fetch(`${b}/v1/thumbnails/${id}/128`);
-    expect(thumbnail.status).toBe(200);
+    // Both instances make the same thumbnail at once, into the one shared folder.
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const res = await fetch(`${i % 2 ? a : b}/v1/thumbnails/${id}/256`);
+        return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()).toString('base64') };
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((answer) => answer.bytes)).size).toBe(1);
+    const folder = path.dirname(instances[0].service.ctx.pictures.thumbnailPath(id, 256));
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith(`${id}-`))).toEqual([`${id}-256.jpg`]);
   });
 
   it('keeps exact like counts under a storm split over both instances', async () => {

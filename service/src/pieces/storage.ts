@@ -40,11 +40,38 @@ async function fsyncFile(file: string): Promise<void> {
 }
 
 /**
- * The pictures on disk. File names come from piece ids only. An upload is written to a staging file,
- * moved into place only after its database row is committed, and `recover` finishes or undoes what a
- * crash interrupted, so that no piece is left without its picture and no picture without its piece.
+ * Where the pictures of pieces are kept. The service reads pictures through local files (`originalPath`,
+ * `thumbnailPath`): an implementation on object storage keeps a local cache of the originals it serves and of
+ * the thumbnails it makes, and writes through to the bucket in `place` and `emptyTrash`. Uploads are always staged
+ * on the local disk first (`receive`), and moved into place only after their database row is committed.
+ *
+ * Several instances may share one store: thumbnails are written under a random name and renamed into place, so
+ * two instances making the same one at once leave one whole file, never a mixed or partial one.
  */
-export class PictureStore {
+export interface PictureStore {
+  /** Where uploads wait for their piece. */
+  readonly stagingDir: string;
+  originalPath(pieceId: number): string;
+  thumbnailPath(pieceId: number, size: number): string;
+  /** Writes an uploaded file to staging, checking the PNG signature and taking its digest on the way. */
+  receive(stream: Readable): Promise<ReceivedFile>;
+  /** Moves a staged upload into place as the picture of a committed piece. */
+  place(stagedPath: string, pieceId: number): Promise<void>;
+  discard(stagedPath: string): Promise<void>;
+  /** Before the rows of pieces are deleted: their pictures move aside, to come back if the deletion fails. */
+  moveToTrash(pieceIds: number[]): Promise<void>;
+  restoreFromTrash(pieceIds: number[]): Promise<void>;
+  /** After the deletion is committed: the pictures and their thumbnails go for good. */
+  emptyTrash(pieceIds: number[]): Promise<void>;
+  /** At start: finishes or undoes what a stop interrupted, so that no piece lacks its picture and no picture its piece. */
+  recover(db: Db): Promise<{ placed: number; dropped: number }>;
+}
+
+/**
+ * The pictures as files in the data folder (shared storage for several instances). File names come from piece
+ * ids only. `recover` finishes or undoes what a crash interrupted.
+ */
+export class FolderPictureStore implements PictureStore {
   readonly originalsDir: string;
   readonly thumbnailsDir: string;
   readonly stagingDir: string;

@@ -1,8 +1,8 @@
 import { expect, test } from '../fixtures';
 import { collectConsole } from '../shell/session';
-import { authorized, BLUE, logInInAppAs, newServiceUser, RED, tabDotColour, uploadPiece } from '../harness/pieces';
+import { BLUE, logInInAppAs, newServiceUser, RED, tabDotColour, uploadPiece } from '../harness/pieces';
 
-test("a like by another user shows in the maker's activity, whose tab is marked red until the list is opened", async ({ page, request }) => {
+test("a like by another user shows in the maker's activity, whose tab is marked red until the list is opened", async ({ page, browser, request }) => {
   const consoleLines = collectConsole(page);
   const maker = await newServiceUser(request);
   const liker = await newServiceUser(request);
@@ -14,7 +14,14 @@ test("a like by another user shows in the maker's activity, whose tab is marked 
   await expect.poll(() => tabDotColour(page, 'Activity')).not.toBe(RED);
 
   // The other user likes the piece on their phone; the maker comes back to the app later.
-  expect((await request.post(`/v2/pieces/${piece.id}/like`, { headers: authorized(liker) })).ok()).toBe(true);
+  const likerContext = await browser.newContext();
+  const likerPage = await likerContext.newPage();
+  await logInInAppAs(likerPage, liker);
+  await likerPage.goto(`/(home)/@${maker.username}/feed`);
+  const liked = likerPage.waitForResponse((response) => response.url().endsWith(`/v2/pieces/${piece.id}/like`) && response.request().method() === 'POST');
+  await likerPage.getByTestId(`feed-item-${piece.id}`).getByRole('button', { name: 'Like' }).click();
+  expect((await liked).ok()).toBe(true);
+  await likerContext.close();
   await page.reload();
   await expect.poll(() => tabDotColour(page, 'Activity')).toBe(RED);
   await page.screenshot({ path: test.info().outputPath('activity-dot.png') });

@@ -110,9 +110,8 @@ export class FolderPictureStore implements PictureStore {
         callback(null, chunk);
       },
     });
-    const out = fs.createWriteStream(partPath, { mode: 0o600 });
     try {
-      await pipeline(stream, inspect, out);
+      await pipeline(stream, inspect, fs.createWriteStream(partPath, { mode: 0o600 }));
       if (head.length < pngSignature.length) throw new NotPngError();
       await fsyncFile(partPath);
       const sha256 = hash.digest('hex');
@@ -121,8 +120,6 @@ export class FolderPictureStore implements PictureStore {
       return { stagedPath, sha256, size };
     } catch (error) {
       stream.resume();
-      // The file may still be opening when the stream fails: removed before then, it would come back.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fsp.rm(partPath, { force: true });
       throw error;
     }

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { emailMaxLength, emailPattern, supportDescriptionMaxLength, supportDescriptionMinLength } from '@velmora/shared';
+import { emailMaxLength, emailPattern, supportDescriptionMaxLength, supportDescriptionMinLength, type TermsRecord } from '@velmora/shared';
 import { sessionOf, type AppContext } from '../context';
 import { Rejections } from '../lib/errors';
-import { StoredSchema, TermsRecordSchema, errorAnswers } from '../records';
-import { storeSupportRequest } from '../users/support';
+import { nowText } from '../lib/time';
 import { readTerms } from '../web/pages';
-import { SupportBody } from './schemas';
+import { bodyOf, text } from './schemas';
+
+interface SupportBody {
+  clientInfo: string;
+  email: string;
+  description: string;
+}
 
 /**
  * The debug information carries the app's whole log (500 entries of any length), which grows longest exactly
@@ -17,10 +21,8 @@ const supportBodyLimit = 8 * 1024 * 1024;
 const maxClientInfoLength = 1024 * 1024;
 const truncationMark = '\n<rest of debug information truncated>';
 
-export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppContext) {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>();
-
-  app.get('/v2/terms', { schema: { response: { 200: TermsRecordSchema, ...errorAnswers } } }, async () => {
+export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get('/v2/terms', async (): Promise<TermsRecord> => {
     const { updatedAt } = await readTerms(ctx.config.dataDir, ctx.config.termsUpdatedAt);
     return { updatedAt };
   });
@@ -30,10 +32,10 @@ export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppC
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 
-  app.post(
+  app.post<{ Body: SupportBody }>(
     '/v2/support',
     {
-      schema: { body: SupportBody, response: { 201: StoredSchema, ...errorAnswers } },
+      schema: { body: bodyOf({ clientInfo: text, email: text, description: text }, ['email', 'description']) },
       preHandler: ctx.limit([['support_ip', (request) => request.ip]]),
       bodyLimit: supportBodyLimit,
     },
@@ -49,7 +51,12 @@ export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppC
         rejections.add('description', 'length', `A message has ${supportDescriptionMinLength} to ${supportDescriptionMaxLength} characters.`);
       }
       rejections.throwIfAny();
-      const row = await storeSupportRequest(ctx.db, { userId: session?.user.id ?? null, email, description, clientInfo });
+      const now = nowText();
+      const row = await ctx.db
+        .insertInto('support_requests')
+        .values({ user_id: session?.user.id ?? null, email, description, client_info: clientInfo, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       request.log.info({ supportRequestId: row.id }, 'Support request stored');
       if (ctx.config.supportEmail) {
         const who = session ? `${session.user.username} (user ${session.user.id})` : 'someone who was not logged in';
@@ -62,7 +69,7 @@ export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppC
           })
           .catch((error: unknown) => request.log.error({ err: error, supportRequestId: row.id }, 'Support mail failed'));
       }
-      return reply.code(201).send(row);
+      return reply.code(201).send({ id: row.id, createdAt: now, updatedAt: now });
     },
   );
 }

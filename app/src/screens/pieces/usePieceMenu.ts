@@ -28,6 +28,7 @@ export function usePieceMenu(piece: Pick<PieceRecord, 'id' | 'creatorId'>) {
   const mayManage = isAdmin || (user !== undefined && piece.creatorId === user.id);
   const pieceId = piece.id;
 
+  // Opened once the menu's sheet has closed: it reports the choice before it has.
   const confirmDeletion = useCallback(() => {
     showActionSheetWithOptions({ title: DELETE_CONFIRMATION_TITLE, options: [DELETE_PIECE], destructiveButtonIndex: 0 }, (index) => {
       if (index !== 0) return;
@@ -47,7 +48,7 @@ export function usePieceMenu(piece: Pick<PieceRecord, 'id' | 'creatorId'>) {
     showActionSheetWithOptions(settings, (index) => {
       if (index < 0) return;
       if (mayManage && index === 0) router.push(`/${tabGroup}/piece/${pieceId}/edit`);
-      else if (mayManage && index === 1) confirmDeletion();
+      else if (mayManage && index === 1) setTimeout(confirmDeletion);
       else router.push(`/${tabGroup}/piece/${pieceId}/report`);
     });
   }, [mayManage, showActionSheetWithOptions, confirmDeletion, tabGroup, pieceId]);

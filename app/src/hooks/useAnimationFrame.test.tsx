@@ -1,26 +1,10 @@
-import { act, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
+
+import { manualFrames } from '@test/frameClock';
 
 import { useAnimationFrame } from './useAnimationFrame';
 
-// A frame clock the test advances by hand.
-let queued: FrameRequestCallback[] = [];
-function runFrames(count: number) {
-  for (let i = 0; i < count; i++) {
-    const callbacks = queued;
-    queued = [];
-    act(() => callbacks.forEach((callback) => callback(i * 16)));
-  }
-}
-
-beforeEach(() => {
-  queued = [];
-  jest.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => queued.push(callback));
-  jest.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
-});
-afterEach(() => {
-  jest.mocked(window.requestAnimationFrame).mockRestore();
-  jest.mocked(window.cancelAnimationFrame).mockRestore();
-});
+const { runFrames } = manualFrames();
 
 function Counter({ onFrame }: { onFrame(): void }) {
   useAnimationFrame(onFrame);

@@ -1,6 +1,24 @@
 import { createTheme } from '@shopify/restyle';
 import { Dimensions } from 'react-native';
 
+/** Spacing steps in points, by name (4 points a step). */
+const spacing = {
+  '0': 0,
+  '1': 4,
+  '2': 8,
+  '3': 12,
+  '4': 16,
+  '5': 20,
+  '6': 24,
+  '7': 28,
+  '8': 32,
+  '10': 40,
+  '12': 48,
+  '16': 64,
+  '32': 128,
+} as const;
+const { '10': _noRadius10, ...cornerRadii } = spacing;
+
 /** The app's one theme: colours, spacing, corner radii and layering steps, by name. */
 export const theme = createTheme({
   colors: {
@@ -24,36 +42,9 @@ export const theme = createTheme({
     transparent: 'transparent',
     white: '#FFFFFF',
   },
-  spacing: {
-    '0': 0,
-    '1': 4,
-    '2': 8,
-    '3': 12,
-    '4': 16,
-    '5': 20,
-    '6': 24,
-    '7': 28,
-    '8': 32,
-    '10': 40,
-    '12': 48,
-    '16': 64,
-    '32': 128,
-  },
-  // No key "10" here: radii and spacing are separate scales.
-  borderRadii: {
-    '0': 0,
-    '1': 4,
-    '2': 8,
-    '3': 12,
-    '4': 16,
-    '5': 20,
-    '6': 24,
-    '7': 28,
-    '8': 32,
-    '12': 48,
-    '16': 64,
-    '32': 128,
-  },
+  spacing,
+  // Corner radii take the spacing steps but "10": the two are separate scales.
+  borderRadii: cornerRadii,
   zIndices: { '0': 0, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5 },
   textVariants: { defaults: {} },
 });

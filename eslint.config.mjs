@@ -61,11 +61,11 @@ export default [
     },
   },
   {
-    // The helpers under app/test serve the tests only.
+    // Test helpers (under app/test, or beside their tests as `*.testing.ts`) serve the tests only.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.testing.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@test/*'], message: 'Test helpers are for tests only.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@test/*', '*.testing'], message: 'Test helpers are for tests only.' }] }],
     },
   },
   {

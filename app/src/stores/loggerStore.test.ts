@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each start of the app needs a fresh module registry */
 import { IDBFactory } from 'fake-indexeddb';
 
-import { settle } from '@test/storeTesting';
+import { settle, waitForLoad } from '@test/storeTesting';
 
 type LoggerModule = typeof import('./loggerStore');
 type AnalyticsModule = typeof import('./analytics');
@@ -58,7 +58,7 @@ describe('sessions', () => {
     jest.resetModules();
     const { useLoggerStore } = require('./loggerStore') as LoggerModule;
     useLoggerStore.getState().log('too early');
-    await settle();
+    await waitForLoad(useLoggerStore);
     expect(useLoggerStore.getState().entries.map((e) => e.message)).toEqual(['Debug: New session initialized']);
   });
 });

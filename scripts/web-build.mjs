@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
@@ -38,6 +39,40 @@ export async function ensureWebBuild({ force = false } = {}) {
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...process.env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  const { files, bytes, brotliBytes } = precompress(webBuildDir);
+  console.log(`Compressed ${files} files: ${(bytes / 1e6).toFixed(2)} MB, ${(brotliBytes / 1e6).toFixed(2)} MB as brotli.`);
+}
+
+/** Text files that the service sends pre-compressed, and the size below which compressing gains nothing. */
+const compressible = /\.(js|css|html|json|map|svg|txt|ttf|otf|ico)$/i;
+const minBytes = 1024;
+
+/**
+ * Puts a brotli (best quality) and a gzip copy beside every text file of the build, once, so that the service
+ * sends the copy a browser takes without compressing anything while it waits.
+ */
+export function precompress(dir) {
+  let files = 0;
+  let bytes = 0;
+  let brotliBytes = 0;
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (compressible.test(entry.name)) {
+        const data = fs.readFileSync(file);
+        if (data.length < minBytes) continue;
+        const br = zlib.brotliCompressSync(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+        fs.writeFileSync(`${file}.br`, br);
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
+        files++;
+        bytes += data.length;
+        brotliBytes += br.length;
+      }
+    }
+  };
+  walk(dir);
+  return { files, bytes, brotliBytes };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

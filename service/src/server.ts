@@ -1,17 +1,21 @@
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { LocalChangeBus, RedisChangeBus, type ChangeBus } from './lib/changeBus';
+import { compressionThreshold } from './lib/compression';
 import { installErrorHandling, notFound } from './lib/errors';
 import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
@@ -21,6 +25,7 @@ import { ListCache } from './pieces/listCache';
 import { FolderPictureStore } from './pieces/storage';
 import { pruneViewMarks } from './pieces/social';
 import { Thumbnailer } from './pieces/thumbnails';
+import { errorAnswers } from './records';
 import { registerAuthRoutes } from './routes/auth';
 import { registerImageRoutes } from './routes/images';
 import { registerPasswordResetRoutes } from './routes/passwordReset';
@@ -120,6 +125,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     exposedHeaders: ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset', 'retry-after'],
     maxAge: 86400,
   });
+  // Answers of a kilobyte or more go compressed to clients that take it; pictures (already compressed) never do.
+  // Cached lists and the web app's own files arrive here compressed already and pass through as they are.
+  await app.register(compress, {
+    global: true,
+    threshold: compressionThreshold,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    zlibOptions: { level: 6 },
+  });
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 50, headerPairs: 100 },
   });
@@ -132,7 +146,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return payload;
   });
 
-  app.get('/health', async () => {
+  app.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok'), database: Type.String() }), ...errorAnswers } } }, async () => {
     await sql`select 1`.execute(database.db);
     return { status: 'ok', database: database.dialect };
   });
@@ -155,6 +169,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       prefix: '/',
       wildcard: true,
       index: 'index.html',
+      // The build keeps a brotli and a gzip copy beside each text file; the copy the client takes is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, file) {
         // Bundles carry their digest in their names; everything else is checked again on every load.

@@ -8,7 +8,7 @@ import { captionDigestText, type PieceRecord } from '@velmora/shared';
 import { loadConfig, type Config } from '../src/config';
 import type { NewPiece } from '../src/db/schema';
 import { parseRateLimits } from '../src/lib/rateLimits';
-import { nowText } from '../src/lib/time';
+import { newPieceRow } from '../src/pieces/writes';
 import { buildServer, type Service } from '../src/server';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
@@ -100,29 +100,9 @@ export async function signUpAt(app: Service['app'], username: string, password: 
   return { id: me.json().id as number, email, token };
 }
 
-/** A row for the pieces table: a fresh, unarchived piece without likes, views or reports, with `values` over it. */
+/** A row for the pieces table as list tests want it: a fresh piece of a picture that is not on disk, with `values` over it. */
 export function pieceRow(values: Partial<NewPiece> & { creator_id: number }): NewPiece {
-  const now = nowText();
-  return {
-    caption: 'a piece',
-    tools: '["colorPalette"]',
-    width: 390,
-    height: 600,
-    scale: 1,
-    file_hash: '0'.repeat(64),
-    file_size: 1,
-    app_version: null,
-    mode: null,
-    like_count: 0,
-    view_count: 0,
-    report_count: 0,
-    created_at: now,
-    updated_at: now,
-    archived_at: null,
-    auto_archived_at: null,
-    auto_archival_approved_at: null,
-    ...values,
-  };
+  return newPieceRow({ caption: 'a piece', tools: '["colorPalette"]', width: 390, height: 600, file_hash: '0'.repeat(64), file_size: 1, ...values });
 }
 
 /**

@@ -492,4 +492,20 @@ describe.each(databaseKinds)('popularity (%s)', (kind) => {
     const tiedInOrder = all.filter((id) => tied.includes(id));
     expect(tiedInOrder).toEqual([...tied].sort((a, b) => b - a));
   });
+  it('finds the same pieces in the same order for short and long periods alike', async () => {
+    // A piece from years ago makes the last day a sliver of all pieces' time (found by time, then sorted), while
+    // the last years cover nearly all of it (walked in score order).
+    await t.insertPiece({ creator_id: maker.id, created_at: iso(Date.now() - 3 * 365 * 24 * hour), like_count: 50 });
+    for (let i = 0; i < 30; i++) {
+      await t.insertPiece({ creator_id: maker.id, created_at: iso(Date.now() - (i * 37 % 500) * hour), like_count: (i * 7) % 5, view_count: (i * 11) % 13 });
+    }
+    const rows = await t.service.ctx.db.selectFrom('pieces').selectAll().where('archived_at', 'is', null).execute();
+    const expected = (hours: number) =>
+      rows
+        .filter((row) => Date.parse(row.created_at) >= Date.now() - hours * hour)
+        .sort((x, y) => y.like_count * 4 + y.view_count - (x.like_count * 4 + x.view_count) || y.id - x.id)
+        .map((row) => row.id)
+        .slice(0, itemsPerPage);
+    for (const days of [1, 7, 30, 4 * 365]) expect(await popular(lastDays(days)), `${days} days`).toEqual(expected(days * 24));
+  });
 });

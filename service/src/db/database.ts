@@ -3,10 +3,10 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import type { SqlDialectName } from './dialect';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
-export type SqlDialectName = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
 
 export interface DatabaseHandle {

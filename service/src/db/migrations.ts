@@ -1,5 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, type CreateTableBuilder } from 'kysely';
-import type { SqlDialectName } from './database';
+import { type Kysely, type Migration, type MigrationProvider, Migrator, type CreateTableBuilder, sql } from 'kysely';
+import type { SqlDialectName } from './dialect';
 
 /** Adds the auto-numbered `id` key in the form each database wants. */
 function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: SqlDialectName) {
@@ -157,6 +157,18 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
           .addColumn('visitor_key', 'text')
           .addColumn('created_at', 'text', (col) => col.notNull())
           .execute();
+      },
+    },
+    '0003_popularity_score': {
+      // Popular lists of long periods walk this index in score order instead of sorting the whole period. The
+      // expression must read exactly as the lists' order does (pieces/listing.ts) for the databases to use it.
+      async up(db: Kysely<unknown>) {
+        await db.schema.dropIndex('pieces_popularity').ifExists().execute();
+        await sql`create index pieces_popularity_score on pieces ((like_count * 4 + view_count) desc, id desc)`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('pieces_popularity_score').ifExists().execute();
+        await db.schema.createIndex('pieces_popularity').on('pieces').columns(['like_count', 'view_count', 'id']).execute();
       },
     },
   };

@@ -1,11 +1,12 @@
 import type { Db } from '../db/database';
 import type { ChangeBus } from '../lib/changeBus';
+import { TextAnswer } from '../lib/compression';
 import { nowText } from '../lib/time';
 
 interface Entry {
   version: number;
   expiresAt: number;
-  body: string;
+  answer: TextAnswer;
 }
 
 /**
@@ -45,27 +46,28 @@ export class ListCache {
     this.dueAt = null;
   }
 
-  /** The cached answer for `key`, or the one `compute` makes now (then kept). */
-  async get(key: string, compute: () => Promise<unknown>): Promise<string> {
-    return this.getText('lists', key, async () => JSON.stringify(await compute()));
+  /** The cached answer text of a piece list for `key`, or the one `compute` makes now (then kept). */
+  async get(key: string, compute: () => Promise<string>): Promise<TextAnswer> {
+    return this.getText('lists', key, compute);
   }
 
-  /** The cached text for `key` on `shelf`, or the one `compute` makes now (then kept). */
-  async getText(shelf: string, key: string, compute: () => Promise<string>): Promise<string> {
-    if (this.ttlMs <= 0) return compute();
+  /** The cached text for `key` on `shelf`, or the one `compute` makes now (then kept, with its encodings). */
+  async getText(shelf: string, key: string, compute: () => Promise<string>): Promise<TextAnswer> {
+    if (this.ttlMs <= 0) return new TextAnswer(await compute());
     const now = Date.now();
     const entries = this.shelves.get(shelf);
     const entry = entries?.get(key);
-    if (entry && entry.version === this.version && now < entry.expiresAt) return entry.body;
+    if (entry && entry.version === this.version && now < entry.expiresAt) return entry.answer;
     const version = this.version;
     const [body, due] = await Promise.all([compute(), this.nextDueTime(now)]);
+    const answer = new TextAnswer(body);
     if (version === this.version) {
       let kept = this.shelves.get(shelf);
       if (!kept) this.shelves.set(shelf, (kept = new Map()));
       if (kept.size >= this.maxEntries) kept.delete(kept.keys().next().value!);
-      kept.set(key, { version, expiresAt: Math.min(now + this.ttlMs, due), body });
+      kept.set(key, { version, expiresAt: Math.min(now + this.ttlMs, due), answer });
     }
-    return body;
+    return answer;
   }
 
   /** The next time at which a piece's archival (or its approval) set ahead comes due. */

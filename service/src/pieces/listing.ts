@@ -4,7 +4,6 @@ import {
   queryTextKeys as keys,
   queryTextValues as values,
   relativeTimePattern,
-  type PieceRecord,
   type ToolName,
   type UserSummary,
 } from '@velmora/shared';
@@ -12,6 +11,7 @@ import type { Db } from '../db/database';
 import type { Database, PieceRow } from '../db/schema';
 import { apiError, badRequest, forbidden } from '../lib/errors';
 import { normalizeTimeText, nowText, relativeTimeStart } from '../lib/time';
+import type { PieceAnswer } from '../records';
 
 /** Who asks: visibility of archived pieces depends on it. */
 export interface Viewer {
@@ -39,6 +39,11 @@ export interface PieceQuery {
   orderBy: 'latest' | 'popularity';
   createdAtGte?: string;
   createdAtLt?: string;
+  /**
+   * What the answer's cache is keyed by: the query as asked, with a relative period ("-1 day") as its text rather
+   * than the time it stood for when this request came, so that requests of one period share one answer.
+   */
+  cacheKey: string;
 }
 
 type Query = Record<string, unknown>;
@@ -90,7 +95,8 @@ export function parsePieceQuery(query: Query, options: { pageRequired: boolean }
   const orderBy = singleQueryValue(query, keys.orderBy);
   if (orderBy !== undefined && orderBy !== values.popularity) throw badRequest(keys.orderBy, 'oneOf', `${keys.orderBy} takes "popularity".`);
   const relative = singleQueryValue(query, keys.createdAtRelativeBegin);
-  let createdAtGte = time(query, keys.createdAtGte);
+  const askedCreatedAtGte = time(query, keys.createdAtGte);
+  let createdAtGte = askedCreatedAtGte;
   if (relative !== undefined) {
     // A well-formed request with a period the service cannot place: a rule, not a malformed request.
     const match = relativeTimePattern.exec(relative);
@@ -98,17 +104,19 @@ export function parsePieceQuery(query: Query, options: { pageRequired: boolean }
     if (!start) throw apiError(406, keys.createdAtRelativeBegin, 'relativeTime', 'Use a relative time such as "-7 day".');
     if (!createdAtGte || start > createdAtGte) createdAtGte = start;
   }
-  return {
+  const parsed = {
     page: parsePage(query, options.pageRequired),
     includeArchived: archived === values.all,
     timesSet: timeFields(query, keys.isNotNull),
     timesUnset: timeFields(query, keys.isNull),
     username: singleQueryValue(query, keys.username),
     likedByUsername: singleQueryValue(query, keys.likedByUsername),
-    orderBy: orderBy === values.popularity ? 'popularity' : 'latest',
+    orderBy: orderBy === values.popularity ? ('popularity' as const) : ('latest' as const),
     createdAtGte,
     createdAtLt: time(query, keys.createdAtLt),
   };
+  const cacheKey = JSON.stringify({ ...parsed, createdAtGte: askedCreatedAtGte, createdAtRelativeBegin: relative });
+  return { ...parsed, cacheKey };
 }
 
 /** True when the answer does not depend on who asks: no archived pieces are asked for. */
@@ -121,7 +129,27 @@ export function looksTheSameToEveryone(query: PieceQuery): boolean {
  * pieces created in the asked period, highest score first, ties broken by id (newest first).
  */
 export const likeWeight = 4;
+/** Reads exactly as the index "pieces_popularity_score" does, so that the databases can walk it in order. */
 const popularityScore = sql<number>`(p.like_count * ${sql.lit(likeWeight)} + p.view_count)`;
+/** The same order, written so that no index matches it: the period's pieces are found by time, then sorted. */
+const popularityScoreSorted = sql<number>`(p.like_count * ${sql.lit(likeWeight)} + p.view_count + 0)`;
+
+/**
+ * Below this share of all pieces' time span a period's pieces are few: finding them by time and sorting them
+ * is quicker than walking every piece in score order until a page of them turns up.
+ */
+const narrowPeriodShare = 0.02;
+
+/** Whether a popular list should walk the score index rather than sort the period's pieces. */
+async function walksScoreOrder(db: Db, query: PieceQuery, now: string): Promise<boolean> {
+  if (query.username !== undefined || query.likedByUsername !== undefined) return false;
+  if (!query.createdAtGte) return true;
+  const oldest = await db.selectFrom('pieces').select((eb) => eb.fn.min('created_at').as('at')).executeTakeFirst();
+  if (!oldest?.at) return false;
+  const span = Date.parse(now) - Date.parse(String(oldest.at));
+  const period = Date.parse(query.createdAtLt ?? now) - Date.parse(query.createdAtGte);
+  return span > 0 && period / span >= narrowPeriodShare;
+}
 
 type PieceExpressions = ExpressionBuilder<Database & { p: Database['pieces'] }, 'p'>;
 
@@ -158,7 +186,7 @@ function pieceSelect(db: Db) {
 type PieceWithMaker = PieceRow & { username: string | null };
 
 /** One page of pieces, in a stable order (ties broken by id). */
-export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceRecord[]> {
+export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer[]> {
   const now = nowText();
   let select = pieceSelect(db).where(visibility(query, viewer, now));
   if (query.username !== undefined) select = select.where('u.username_key', '=', query.username.toLowerCase());
@@ -170,7 +198,7 @@ export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | nul
     select = select.innerJoin('likes as l', (join) => join.onRef('l.piece_id', '=', 'p.id').on('l.user_id', '=', liker.id));
     if (query.orderBy === 'latest') select = select.orderBy(sql.ref('l.created_at'), 'desc').orderBy(sql.ref('l.id'), 'desc');
   }
-  if (query.orderBy === 'popularity') select = select.orderBy(popularityScore, 'desc');
+  if (query.orderBy === 'popularity') select = select.orderBy((await walksScoreOrder(db, query, now)) ? popularityScore : popularityScoreSorted, 'desc');
   else select = select.orderBy('p.created_at', 'desc');
   const rows = (await select
     .orderBy('p.id', 'desc')
@@ -181,7 +209,7 @@ export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | nul
 }
 
 /** One piece as the viewer may see it with this query text, or undefined. */
-export async function findPiece(db: Db, pieceId: number, query: PieceQuery, viewer: Viewer | null): Promise<PieceRecord | undefined> {
+export async function findPiece(db: Db, pieceId: number, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer | undefined> {
   const row = (await pieceSelect(db).where('p.id', '=', pieceId).where(visibility(query, viewer, nowText())).executeTakeFirst()) as
     | PieceWithMaker
     | undefined;
@@ -209,7 +237,7 @@ async function lastLikers(db: Db, pieceIds: number[]): Promise<Map<number, UserS
   return byPiece;
 }
 
-export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<PieceRecord[]> {
+export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<PieceAnswer[]> {
   const likers = await lastLikers(
     db,
     rows.filter((row) => row.like_count > 0).map((row) => row.id),

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { errorFields, errorRules, type LikeRecord } from '@velmora/shared';
+import { errorFields, errorRules } from '@velmora/shared';
 import type { AppContext } from '../context';
-import type { SqlDialectName } from '../db/database';
+import type { SqlDialectName } from '../db/dialect';
 import type { Database, PieceRow, UserRow } from '../db/schema';
 import { ApiError, apiError, notFound } from '../lib/errors';
 import { nextUpdatedAt, nowText } from '../lib/time';
+import type { LikeAnswer } from '../records';
 import type { Viewer } from './listing';
 
 // Likes, views, reports and the moderation of automatic archival. Every change to a piece's counts runs in
@@ -42,7 +43,7 @@ export function mayReach(piece: PieceRow | undefined, viewer: Viewer, now: strin
   return piece !== undefined && (!isArchived(piece, now) || viewer.isAdmin || piece.creator_id === viewer.id);
 }
 
-export async function likePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<LikeRecord> {
+export async function likePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<LikeAnswer> {
   const { dialect } = ctx.database;
   const like = await ctx.db.transaction().execute(async (trx) => {
     const now = nowText();

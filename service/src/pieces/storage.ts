@@ -110,8 +110,9 @@ export class FolderPictureStore implements PictureStore {
         callback(null, chunk);
       },
     });
+    const out = fs.createWriteStream(partPath, { mode: 0o600 });
     try {
-      await pipeline(stream, inspect, fs.createWriteStream(partPath, { mode: 0o600 }));
+      await pipeline(stream, inspect, out);
       if (head.length < pngSignature.length) throw new NotPngError();
       await fsyncFile(partPath);
       const sha256 = hash.digest('hex');
@@ -120,6 +121,8 @@ export class FolderPictureStore implements PictureStore {
       return { stagedPath, sha256, size };
     } catch (error) {
       stream.resume();
+      // The file may still be opening when the stream fails: removed before then, it would come back.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await fsp.rm(partPath, { force: true });
       throw error;
     }

@@ -1,45 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { errorRules, type AuthTokenAnswer } from '@velmora/shared';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { errorRules } from '@velmora/shared';
 import { requireSession, type AppContext } from '../context';
-import { isUniqueViolation } from '../db/database';
-import { checkEmail, checkPassword, checkUsername, takenMessages } from '../lib/accountRules';
+import { checkEmail, checkPassword, checkUsername } from '../lib/accountRules';
 import { Rejections } from '../lib/errors';
-import { nowText } from '../lib/time';
+import { checkUnused, createAccount, storePasswordHash } from '../users/accounts';
 import { findUserByLogin } from '../users/records';
-import { bodyOf, text } from './schemas';
+import { AuthTokenSchema, NoContent, errorAnswers } from '../records';
+import { LogInBody, SignUpBody } from './schemas';
 
-interface SignUpBody {
-  email: string;
-  password: string;
-  username: string;
-}
+export function registerAuthRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
-interface LogInBody {
-  usernameOrEmail: string;
-  password: string;
-}
-
-/** Rejections for an e-mail address or user name that another account has. */
-export async function checkUnused(ctx: AppContext, rejections: Rejections, fields: { email?: string; username?: string }, exceptUserId?: number) {
-  for (const field of ['email', 'username'] as const) {
-    const value = fields[field];
-    if (value === undefined || rejections.has(field)) continue;
-    let query = ctx.db.selectFrom('users').select('id').where(`${field}_key`, '=', value.toLowerCase());
-    if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
-    if (await query.executeTakeFirst()) rejections.add(field, errorRules[field].unused, takenMessages[field]);
-  }
-}
-
-/** Which of the two unique fields a unique violation was about, from the database's message. */
-export function takenField(error: unknown): 'email' | 'username' {
-  return /email/.test(String((error as Error)?.message)) ? 'email' : 'username';
-}
-
-export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.post<{ Body: SignUpBody }>(
+  app.post(
     '/v2/auth/signup',
     {
-      schema: { body: bodyOf({ email: text, password: text, username: text }, ['email', 'password', 'username']) },
+      schema: { body: SignUpBody, response: { 201: AuthTokenSchema, ...errorAnswers } },
       preHandler: ctx.limit([['signup_ip', (request) => request.ip]]),
     },
     async (request, reply) => {
@@ -48,43 +24,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
       checkEmail(rejections, email);
       checkUsername(rejections, username);
       checkPassword(rejections, password);
-      await checkUnused(ctx, rejections, { email, username });
+      await checkUnused(ctx.db, rejections, { email, username });
       rejections.throwIfAny();
-      const passwordHash = await ctx.passwords.hash(password);
-      const now = nowText();
-      let id: number;
-      try {
-        const row = await ctx.db
-          .insertInto('users')
-          .values({
-            username,
-            username_key: username.toLowerCase(),
-            email,
-            email_key: email.toLowerCase(),
-            password_hash: passwordHash,
-            role: 'user',
-            created_at: now,
-            updated_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        id = row.id;
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        const field = takenField(error);
-        new Rejections().add(field, errorRules[field].unused, takenMessages[field]).throwIfAny();
-        throw error;
-      }
+      const id = await createAccount(ctx.db, { username, email, passwordHash: await ctx.passwords.hash(password) });
       request.log.info({ userId: id }, 'Account created');
-      const answer: AuthTokenAnswer = { auth_token: await ctx.tokens.issue(id) };
-      return reply.code(201).send(answer);
+      return reply.code(201).send({ auth_token: await ctx.tokens.issue(id) });
     },
   );
 
-  app.post<{ Body: LogInBody }>(
+  app.post(
     '/v2/auth/login',
     {
-      schema: { body: bodyOf({ usernameOrEmail: text, password: text }, ['usernameOrEmail', 'password']) },
+      schema: { body: LogInBody, response: { 200: AuthTokenSchema, ...errorAnswers } },
       preHandler: ctx.limit([
         ['login_ip', (request) => request.ip],
         ['login_account', (request) => (request.body as LogInBody).usernameOrEmail.trim().toLowerCase()],
@@ -99,15 +50,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) {
         new Rejections().add('login', errorRules.login.invalid, 'Username/email and password do not match.').throwIfAny();
         throw new Error('unreachable');
       }
-      if (ctx.passwords.needsRehash(user.password_hash)) {
-        await ctx.db.updateTable('users').set({ password_hash: await ctx.passwords.hash(password) }).where('id', '=', user.id).execute();
-      }
-      const answer: AuthTokenAnswer = { auth_token: await ctx.tokens.issue(user.id) };
-      return answer;
+      if (ctx.passwords.needsRehash(user.password_hash)) await storePasswordHash(ctx.db, user.id, await ctx.passwords.hash(password));
+      return { auth_token: await ctx.tokens.issue(user.id) };
     },
   );
 
-  app.get('/v2/auth/logout', async (request, reply) => {
+  app.get('/v2/auth/logout', { schema: { response: { 204: NoContent, ...errorAnswers } } }, async (request, reply) => {
     const session = await requireSession(ctx, request);
     await ctx.tokens.revoke(session.sessionId);
     return reply.code(204).send();

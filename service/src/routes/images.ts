@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { imageFolderOf, supportedThumbnailSizes } from '@velmora/shared';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import { notFound } from '../lib/errors';
-import { idOf } from './schemas';
+import { findPieceRow } from '../pieces/writes';
+import { NoContent, PictureFile, errorAnswers } from '../records';
+import { OriginalParams, ThumbnailParams, idOf } from './schemas';
 
 /** Pictures never change under their id, so every cache may keep them. */
 const cacheForever = 'public, max-age=31536000, immutable';
@@ -39,15 +42,20 @@ async function whilePictureExists<T>(original: string, work: () => Promise<T>): 
   }
 }
 
-export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
+/** Pictures, or 304 when the caller has the picture already. */
+const pictureAnswers = { 200: PictureFile, 304: NoContent, ...errorAnswers };
+
+export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+
   async function pieceFile(pieceIdText: string) {
     const pieceId = idOf(pieceIdText);
-    const piece = pieceId === null ? undefined : await ctx.db.selectFrom('pieces').select(['id', 'file_hash']).where('id', '=', pieceId).executeTakeFirst();
+    const piece = pieceId === null ? undefined : await findPieceRow(ctx.db, pieceId);
     if (!piece) throw notFound('picture');
     return piece;
   }
 
-  app.get<{ Params: { folder: string; pieceId: string } }>('/v1/originals/:folder/:pieceId', async (request, reply) => {
+  app.get('/v1/originals/:folder/:pieceId', { schema: { params: OriginalParams, response: pictureAnswers } }, async (request, reply) => {
     const { folder, pieceId } = request.params;
     const id = idOf(pieceId);
     if (id === null || folder !== imageFolderOf(id)) throw notFound('picture');
@@ -56,7 +64,7 @@ export function registerImageRoutes(app: FastifyInstance, ctx: AppContext) {
     return whilePictureExists(original, () => sendPicture(request, reply, original, 'image/png', `"${piece.file_hash}"`));
   });
 
-  app.get<{ Params: { pieceId: string; size: string } }>('/v1/thumbnails/:pieceId/:size', async (request, reply) => {
+  app.get('/v1/thumbnails/:pieceId/:size', { schema: { params: ThumbnailParams, response: pictureAnswers } }, async (request, reply) => {
     const size = /^\d{1,5}$/.test(request.params.size) ? Number(request.params.size) : NaN;
     if (!supportedThumbnailSizes.includes(size)) throw notFound('thumbnail size');
     const piece = await pieceFile(request.params.pieceId);

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
+import { TextAnswer } from '../lib/compression';
 import { findPublicPiece } from '../pieces/publicPiece';
 import { openScript, openScriptPath, pageEtag, pageSecurityHeaders, renderMissingPiecePage, renderPiecePage } from '../web/piecePage';
-import { idOf } from './schemas';
+import { PieceParams, idOf } from './schemas';
 
 /** The app's own address scheme (its `scheme` in app.config.ts): "velmora://piece/12" opens the piece in the app. */
 const appScheme = 'velmora';
@@ -13,18 +14,18 @@ const appScheme = 'velmora';
  */
 const pageCacheControl = 'public, no-cache';
 
-const missingPiecePage = renderMissingPiecePage();
+const missingPiecePage = new TextAnswer(renderMissingPiecePage());
 
 function noneMatch(request: FastifyRequest, etag: string): boolean {
   const match = request.headers['if-none-match'];
   return !!match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
-function sendPage(request: FastifyRequest, reply: FastifyReply, status: number, html: string, cacheControl: string) {
-  const etag = pageEtag(html);
+function sendPage(request: FastifyRequest, reply: FastifyReply, status: number, page: TextAnswer, cacheControl: string) {
+  const etag = pageEtag(page.body);
   reply.headers(pageSecurityHeaders).header('cache-control', cacheControl).header('etag', etag).header('vary', 'accept-encoding');
   if (status === 200 && noneMatch(request, etag)) return reply.code(304).send();
-  return reply.code(status).type('text/html; charset=utf-8').send(html);
+  return page.send(request, reply.code(status), 'text/html; charset=utf-8');
 }
 
 /**
@@ -36,17 +37,17 @@ export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(openScript),
   );
 
-  app.get<{ Params: { pieceId: string } }>('/p/:pieceId', async (request, reply) => {
+  app.get<{ Params: { pieceId: string } }>('/p/:pieceId', { schema: { params: PieceParams } }, async (request, reply) => {
     const pieceId = idOf(request.params.pieceId);
     // Kept as long as piece lists are: every change to a piece or its maker drops it. Empty: no such page.
-    const html =
+    const page =
       pieceId === null
-        ? ''
+        ? null
         : await ctx.lists.getText('piecePages', String(pieceId), async () => {
             const piece = await findPublicPiece(ctx.db, pieceId);
             return piece ? renderPiecePage(piece, ctx.publicUrl(), appScheme) : '';
           });
-    if (!html) return sendPage(request, reply, 404, missingPiecePage, 'no-cache');
-    return sendPage(request, reply, 200, html, pageCacheControl);
+    if (!page?.body) return sendPage(request, reply, 404, missingPiecePage, 'no-cache');
+    return sendPage(request, reply, 200, page, pageCacheControl);
   });
 }

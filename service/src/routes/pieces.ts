@@ -1,15 +1,19 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
-import sharp, { type Metadata } from 'sharp';
-import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales, type PieceRecord } from '@velmora/shared';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales } from '@velmora/shared';
 import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
 import { Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
 import { findPiece, listPieces, looksTheSameToEveryone, parsePieceQuery } from '../pieces/listing';
+import { pictureSize } from '../pieces/pictureCheck';
 import { mayReach } from '../pieces/social';
 import { NotPngError, type ReceivedFile } from '../pieces/storage';
-import { bodyOf, idOf, nullableText } from './schemas';
+import { changePiece, createPiece, findPieceRow, newPieceRow } from '../pieces/writes';
+import { PieceRecordSchema, errorAnswers } from '../records';
+import { PieceParams, PieceQuery, PieceUpdateBody, idOf } from './schemas';
 
 const maxShortFieldLength = 255;
 
@@ -51,40 +55,22 @@ async function readUpload(ctx: AppContext, request: FastifyRequest): Promise<{ f
 
 const sha256Hex = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
 
-/** The decoded size of the staged picture; the pixel limit applies before anything is decoded. */
-async function pictureSize(ctx: AppContext, file: ReceivedFile): Promise<{ width: number; height: number }> {
-  const maxSide = ctx.config.maxPictureSide;
-  let metadata: Metadata;
-  try {
-    metadata = await sharp(file.stagedPath, { limitInputPixels: maxSide * maxSide }).metadata();
-  } catch {
-    throw apiError(415, 'file', 'png', 'The picture cannot be read as a PNG file.');
-  }
-  if (metadata.format !== 'png') throw apiError(415, 'file', 'png', 'The picture must be a PNG file.');
-  if (!metadata.width || !metadata.height || metadata.width > maxSide || metadata.height > maxSide) {
-    throw apiError(413, 'file', 'tooLarge', `The picture may be at most ${maxSide} × ${maxSide} pixels.`);
-  }
-  try {
-    const { info } = await sharp(file.stagedPath, { limitInputPixels: maxSide * maxSide, failOn: 'error' }).raw().toBuffer({ resolveWithObject: true });
-    return { width: info.width, height: info.height };
-  } catch (error) {
-    if (/pixel limit/i.test(String((error as Error).message))) throw apiError(413, 'file', 'tooLarge', 'The picture has too many pixels.');
-    throw apiError(415, 'file', 'png', 'The picture cannot be read as a PNG file.');
-  }
-}
+export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const pieceAnswer = { 200: PieceRecordSchema, ...errorAnswers };
 
-export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/v2/pieces', async (request, reply) => {
-    const query = parsePieceQuery(request.query as Record<string, unknown>, { pageRequired: false });
+  app.get('/v2/pieces', { schema: { querystring: PieceQuery, response: { 200: Type.Array(PieceRecordSchema), ...errorAnswers } } }, async (request, reply) => {
+    const query = parsePieceQuery(request.query, { pageRequired: false });
     const viewer = viewerOf(await sessionOf(ctx, request, false));
     if (!looksTheSameToEveryone(query)) return listPieces(ctx.db, query, viewer);
-    const body = await ctx.lists.get(JSON.stringify(query), () => listPieces(ctx.db, query, viewer));
-    return reply.type('application/json').send(body);
+    // The answer's text, serialised by the schema once and kept (with its compressed forms) for the next callers.
+    const answer = await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(await listPieces(ctx.db, query, viewer))));
+    return answer.send(request, reply, 'application/json');
   });
 
-  app.get<{ Params: { pieceId: string } }>('/v2/pieces/:pieceId', async (request) => {
+  app.get('/v2/pieces/:pieceId', { schema: { params: PieceParams, querystring: PieceQuery, response: pieceAnswer } }, async (request) => {
     const pieceId = idOf(request.params.pieceId);
-    const query = parsePieceQuery(request.query as Record<string, unknown>, { pageRequired: false });
+    const query = parsePieceQuery(request.query, { pageRequired: false });
     const viewer = viewerOf(await sessionOf(ctx, request, false));
     const piece = pieceId === null ? undefined : await findPiece(ctx.db, pieceId, query, viewer);
     if (!piece) throw notFound('piece');
@@ -94,6 +80,7 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post(
     '/v2/pieces',
     {
+      schema: { response: { 201: PieceRecordSchema, ...errorAnswers } },
       preHandler: [
         async (request) => {
           await requireSession(ctx, request);
@@ -129,42 +116,25 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
           if (value(name).length > maxShortFieldLength) rejections.add(name, 'tooLong', `${name} has at most ${maxShortFieldLength} characters.`);
         }
         rejections.throwIfAny();
-        const { width, height } = await pictureSize(ctx, file);
+        const { width, height } = await pictureSize(file.stagedPath, ctx.config.maxPictureSide);
 
-        const now = nowText();
-        const row = await ctx.db
-          .insertInto('pieces')
-          .values({
-            creator_id: user.id,
-            caption,
-            tools: JSON.stringify([...new Set(fields.tools)]),
-            width,
-            height,
-            scale,
-            file_hash: file.sha256,
-            file_size: file.size,
-            app_version: fields.values.get('appVersion') ?? null,
-            mode: fields.values.get('mode') ?? null,
-            like_count: 0,
-            view_count: 0,
-            report_count: 0,
-            created_at: now,
-            updated_at: now,
-            archived_at: null,
-            auto_archived_at: null,
-            auto_archival_approved_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        try {
-          await ctx.pictures.place(file.stagedPath, row.id);
-        } catch (error) {
-          await ctx.db.deleteFrom('pieces').where('id', '=', row.id).execute();
-          throw error;
-        }
+        const row = newPieceRow({
+          creator_id: user.id,
+          caption,
+          tools: JSON.stringify([...new Set(fields.tools)]),
+          width,
+          height,
+          scale,
+          file_hash: file.sha256,
+          file_size: file.size,
+          app_version: fields.values.get('appVersion') ?? null,
+          mode: fields.values.get('mode') ?? null,
+        });
+        const pieceId = await createPiece(ctx.db, ctx.pictures, row, file.stagedPath);
         ctx.lists.invalidate();
-        request.log.info({ pieceId: row.id, userId: user.id, bytes: file.size }, 'Piece submitted');
-        const piece = await findPiece(ctx.db, row.id, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' }));
+        request.log.info({ pieceId, userId: user.id, bytes: file.size }, 'Piece submitted');
+        const piece = await findPiece(ctx.db, pieceId, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' }));
+        if (!piece) throw notFound('piece');
         return reply.code(201).send(piece);
       } catch (error) {
         if (file) await ctx.pictures.discard(file.stagedPath);
@@ -173,14 +143,14 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  app.put<{ Params: { pieceId: string }; Body: { caption?: string | null; archivedAt?: string | null } }>(
+  app.put(
     '/v2/pieces/:pieceId',
-    { schema: { body: { ...bodyOf({ caption: nullableText, archivedAt: nullableText }), minProperties: 1 } } },
-    async (request): Promise<PieceRecord> => {
+    { schema: { params: PieceParams, body: PieceUpdateBody, response: pieceAnswer } },
+    async (request) => {
       const session = await requireSession(ctx, request);
       const viewer = viewerOf(session)!;
       const pieceId = idOf(request.params.pieceId);
-      const piece = pieceId === null ? undefined : await ctx.db.selectFrom('pieces').selectAll().where('id', '=', pieceId).executeTakeFirst();
+      const piece = pieceId === null ? undefined : await findPieceRow(ctx.db, pieceId);
       if (!mayReach(piece, viewer, nowText())) throw notFound('piece');
       if (!viewer.isAdmin && piece.creator_id !== viewer.id) throw forbidden('Only the maker or an admin may change a piece.');
 
@@ -199,7 +169,7 @@ export function registerPieceRoutes(app: FastifyInstance, ctx: AppContext) {
         changes.archived_at = time;
       }
       rejections.throwIfAny();
-      await ctx.db.updateTable('pieces').set(changes).where('id', '=', piece.id).execute();
+      await changePiece(ctx.db, piece.id, changes);
       ctx.lists.invalidate();
       const updated = await findPiece(ctx.db, piece.id, parsePieceQuery({ 'filter[archivedAt]': 'all' }, { pageRequired: false }), viewer);
       if (!updated) throw notFound('piece');

@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { emailMaxLength, emailPattern, supportDescriptionMaxLength, supportDescriptionMinLength, type TermsRecord } from '@velmora/shared';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { emailMaxLength, emailPattern, supportDescriptionMaxLength, supportDescriptionMinLength } from '@velmora/shared';
 import { sessionOf, type AppContext } from '../context';
 import { Rejections } from '../lib/errors';
-import { nowText } from '../lib/time';
+import { StoredSchema, TermsRecordSchema, errorAnswers } from '../records';
+import { storeSupportRequest } from '../users/support';
 import { readTerms } from '../web/pages';
-import { bodyOf, text } from './schemas';
-
-interface SupportBody {
-  clientInfo: string;
-  email: string;
-  description: string;
-}
+import { SupportBody } from './schemas';
 
 /**
  * The debug information carries the app's whole log (500 entries of any length), which grows longest exactly
@@ -21,8 +17,10 @@ const supportBodyLimit = 8 * 1024 * 1024;
 const maxClientInfoLength = 1024 * 1024;
 const truncationMark = '\n<rest of debug information truncated>';
 
-export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/v2/terms', async (): Promise<TermsRecord> => {
+export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/v2/terms', { schema: { response: { 200: TermsRecordSchema, ...errorAnswers } } }, async () => {
     const { updatedAt } = await readTerms(ctx.config.dataDir, ctx.config.termsUpdatedAt);
     return { updatedAt };
   });
@@ -32,10 +30,10 @@ export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppCont
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 
-  app.post<{ Body: SupportBody }>(
+  app.post(
     '/v2/support',
     {
-      schema: { body: bodyOf({ clientInfo: text, email: text, description: text }, ['email', 'description']) },
+      schema: { body: SupportBody, response: { 201: StoredSchema, ...errorAnswers } },
       preHandler: ctx.limit([['support_ip', (request) => request.ip]]),
       bodyLimit: supportBodyLimit,
     },
@@ -51,12 +49,7 @@ export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppCont
         rejections.add('description', 'length', `A message has ${supportDescriptionMinLength} to ${supportDescriptionMaxLength} characters.`);
       }
       rejections.throwIfAny();
-      const now = nowText();
-      const row = await ctx.db
-        .insertInto('support_requests')
-        .values({ user_id: session?.user.id ?? null, email, description, client_info: clientInfo, created_at: now, updated_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const row = await storeSupportRequest(ctx.db, { userId: session?.user.id ?? null, email, description, clientInfo });
       request.log.info({ supportRequestId: row.id }, 'Support request stored');
       if (ctx.config.supportEmail) {
         const who = session ? `${session.user.username} (user ${session.user.id})` : 'someone who was not logged in';
@@ -69,7 +62,7 @@ export function registerTermsAndSupportRoutes(app: FastifyInstance, ctx: AppCont
           })
           .catch((error: unknown) => request.log.error({ err: error, supportRequestId: row.id }, 'Support mail failed'));
       }
-      return reply.code(201).send({ id: row.id, createdAt: now, updatedAt: now });
+      return reply.code(201).send(row);
     },
   );
 }

@@ -1,24 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { errorRules } from '@velmora/shared';
-import { requireSession, type AppContext } from '../context';
-import { isUniqueViolation } from '../db/database';
-import type { UserRow } from '../db/schema';
-import { checkEmail, checkPassword, checkUsername, takenMessages } from '../lib/accountRules';
-import { ApiError, Rejections, badRequest, forbidden, notFound } from '../lib/errors';
-import { nextUpdatedAt, nowText } from '../lib/time';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireSession, type AppContext, type Session } from '../context';
+import { checkEmail, checkPassword, checkUsername } from '../lib/accountRules';
+import { Rejections, badRequest, forbidden, notFound } from '../lib/errors';
+import { nextUpdatedAt } from '../lib/time';
+import { changeAccount, checkUnused, deleteAccount, type AccountChanges } from '../users/accounts';
 import { toUserRecord } from '../users/records';
-import { checkUnused, takenField } from './auth';
-import { bodyOf, idOf, text } from './schemas';
-
-interface UserUpdateBody {
-  email?: string;
-  username?: string;
-  oldPassword?: string;
-  password?: string;
-}
+import { NoContent, UserRecordSchema, errorAnswers } from '../records';
+import { AccountDeletionBody, UserParams, UserUpdateBody, idOf } from './schemas';
 
 /** The account named in the path, which must be the caller's own. */
-async function ownAccount(ctx: AppContext, request: FastifyRequest<{ Params: { userId: string } }>): Promise<{ user: UserRow; sessionId: string }> {
+async function ownAccount(ctx: AppContext, request: FastifyRequest<{ Params: { userId: string } }>): Promise<Session> {
   const session = await requireSession(ctx, request);
   const userId = idOf(request.params.userId);
   if (userId === null) throw notFound('user');
@@ -26,21 +18,22 @@ async function ownAccount(ctx: AppContext, request: FastifyRequest<{ Params: { u
   return session;
 }
 
-export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
+export function registerUserRoutes(server: FastifyInstance, ctx: AppContext) {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Checking a password on an open session counts like a log-in attempt on the account.
   const passwordAttempts = ctx.limit([['login_account', (request) => `user:${(request.params as { userId?: string }).userId ?? ''}`]]);
 
-  app.get('/v2/users/me', async (request) => {
+  app.get('/v2/users/me', { schema: { response: { 200: UserRecordSchema, ...errorAnswers } } }, async (request) => {
     const { user } = await requireSession(ctx, request);
     return toUserRecord(ctx.db, user);
   });
 
-  app.put<{ Params: { userId: string }; Body: UserUpdateBody }>(
+  app.put(
     '/v2/users/:userId',
     {
-      schema: { body: bodyOf({ email: text, username: text, oldPassword: text, password: text }) },
+      schema: { params: UserParams, body: UserUpdateBody, response: { 200: UserRecordSchema, ...errorAnswers } },
       preHandler: async (request, reply) => {
-        if (request.body.oldPassword !== undefined || request.body.password !== undefined) await passwordAttempts.call(app, request, reply);
+        if (request.body.oldPassword !== undefined || request.body.password !== undefined) await passwordAttempts.call(server, request, reply);
       },
     },
     async (request) => {
@@ -57,10 +50,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       if (email !== undefined) checkEmail(rejections, email);
       if (username !== undefined) checkUsername(rejections, username);
       if (password !== undefined) checkPassword(rejections, password);
-      await checkUnused(ctx, rejections, { email, username }, user.id);
+      await checkUnused(ctx.db, rejections, { email, username }, user.id);
       rejections.throwIfAny();
 
-      const changes: Partial<UserRow> = {};
+      const changes: AccountChanges = { email, username, updatedAt: nextUpdatedAt(user.updated_at) };
       if (oldPassword !== undefined && password !== undefined) {
         if (!(await ctx.passwords.verify(oldPassword, user.password_hash))) {
           new Rejections()
@@ -68,29 +61,19 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
             .userMessage('Your current password is not correct.')
             .throwIfAny();
         }
-        changes.password_hash = await ctx.passwords.hash(password);
+        changes.passwordHash = await ctx.passwords.hash(password);
       }
-      if (email !== undefined) Object.assign(changes, { email, email_key: email.toLowerCase() });
-      if (username !== undefined) Object.assign(changes, { username, username_key: username.toLowerCase() });
-      changes.updated_at = nextUpdatedAt(user.updated_at);
-      try {
-        await ctx.db.updateTable('users').set(changes).where('id', '=', user.id).execute();
-      } catch (error) {
-        if (!isUniqueViolation(error)) throw error;
-        const field = takenField(error);
-        throw new ApiError(406, { [field]: [{ rule: errorRules[field].unused, message: takenMessages[field] }] });
-      }
+      const updated = await changeAccount(ctx.db, user.id, changes);
       if (username !== undefined) ctx.lists.invalidate();
       // A new password ends every other session.
-      if (changes.password_hash) await ctx.tokens.revokeAllOf(user.id, sessionId);
-      const updated = await ctx.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
+      if (changes.passwordHash) await ctx.tokens.revokeAllOf(user.id, sessionId);
       return toUserRecord(ctx.db, updated);
     },
   );
 
-  app.delete<{ Params: { userId: string }; Body: { password: string } }>(
+  app.delete(
     '/v2/users/:userId',
-    { schema: { body: bodyOf({ password: text }, ['password']) }, preHandler: passwordAttempts },
+    { schema: { params: UserParams, body: AccountDeletionBody, response: { 204: NoContent, ...errorAnswers } }, preHandler: passwordAttempts },
     async (request, reply) => {
       const { user } = await ownAccount(ctx, request);
       if (!(await ctx.passwords.verify(request.body.password, user.password_hash))) {
@@ -101,46 +84,4 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext) {
       return reply.code(204).send();
     },
   );
-}
-
-/**
- * Removes an account with all its pieces, likes, sessions and picture files. The pictures wait in the
- * trash until the rows are gone, and come back if the deletion fails.
- */
-export async function deleteAccount(ctx: AppContext, userId: number): Promise<void> {
-  const pieceIds = (await ctx.db.selectFrom('pieces').select('id').where('creator_id', '=', userId).execute()).map((row) => row.id);
-  await ctx.pictures.moveToTrash(pieceIds);
-  try {
-    await ctx.db.transaction().execute(async (trx) => {
-      const now = nowText();
-      // The pieces this user liked lose the like.
-      const liked = trx.selectFrom('likes').select('piece_id').where('user_id', '=', userId);
-      await trx
-        .updateTable('pieces')
-        .set((eb) => ({ like_count: eb('like_count', '-', 1), updated_at: now }))
-        .where('id', 'in', liked)
-        .where('like_count', '>', 0)
-        .execute();
-      await trx.deleteFrom('activities').where((eb) => eb.or([eb('actor_id', '=', userId), eb('recipient_id', '=', userId)])).execute();
-      await trx.deleteFrom('likes').where('user_id', '=', userId).execute();
-      if (pieceIds.length) {
-        await trx.deleteFrom('activities').where('piece_id', 'in', pieceIds).execute();
-        await trx.deleteFrom('likes').where('piece_id', 'in', pieceIds).execute();
-        await trx.deleteFrom('view_marks').where('piece_id', 'in', pieceIds).execute();
-        await trx.deleteFrom('reports').where('piece_id', 'in', pieceIds).execute();
-        await trx.deleteFrom('pieces').where('id', 'in', pieceIds).execute();
-      }
-      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-      await trx.updateTable('support_requests').set({ user_id: null }).where('user_id', '=', userId).execute();
-      await trx.deleteFrom('view_marks').where('viewer_key', '=', `u:${userId}`).execute();
-      await trx.updateTable('reports').set({ user_id: null }).where('user_id', '=', userId).execute();
-      await trx.deleteFrom('users').where('id', '=', userId).execute();
-    });
-  } catch (error) {
-    await ctx.pictures.restoreFromTrash(pieceIds);
-    throw error;
-  }
-  ctx.lists.invalidate();
-  await ctx.pictures.emptyTrash(pieceIds);
 }

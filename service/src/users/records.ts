@@ -1,9 +1,9 @@
-import type { UserRecord } from '@velmora/shared';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
+import type { UserAnswer } from '../records';
 
 /** The logged-in user's own record, with the ids of the pieces they like. */
-export async function toUserRecord(db: Db, user: UserRow): Promise<UserRecord> {
+export async function toUserRecord(db: Db, user: UserRow): Promise<UserAnswer> {
   const likes = await db.selectFrom('likes').select('piece_id').where('user_id', '=', user.id).orderBy('id', 'desc').execute();
   return {
     id: user.id,

@@ -1,9 +1,11 @@
+import fs from 'node:fs';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { collectConsole } from '../shell/session';
-import { seedLike, seedPiece, seedUser, type SeededUser } from './seed';
+import { picture, seedLike, seedPiece, seedUser, type SeededUser } from './seed';
 
 const PAGE_SIZE = 20;
 
@@ -94,6 +96,7 @@ test('a like by one user shows in the likers line for another, and "others" list
   const earlier = [await seedUser(request), await seedUser(request)];
   for (const liker of earlier) await seedLike(request, liker, piece.id);
 
+  const console = collectConsole(page);
   const viewer = await logInNewUser(page, request);
   await page.goto(`/(home)/@${maker.username}/feed`);
   const like = page.getByRole('button', { name: 'Like', exact: true });
@@ -122,6 +125,7 @@ test('a like by one user shows in the likers line for another, and "others" list
   for (const name of [viewer.username, ...earlier.map((u) => u.username)]) await expect(other.getByRole('link', { name })).toBeVisible();
   await other.screenshot({ path: test.info().outputPath('likes-screen.png') });
   await other.close();
+  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
 });
 
 test('a picture that fails once is retried and shown', async ({ page, request }) => {
@@ -146,4 +150,23 @@ test('a picture that fails once is retried and shown', async ({ page, request })
   expect(answered).toHaveLength(2);
   expect(answered[1]).toMatch(/[?&]t=\d+$/);
   await page.screenshot({ path: test.info().outputPath('retried-picture.png') });
+});
+
+test('sharing a piece in a browser without a share sheet downloads its full-size picture', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const console = collectConsole(page);
+  const maker = await seedUser(request);
+  const file = picture(320, 480, [200, 120, 40]);
+  const piece = await seedPiece(request, maker, { caption: 'shared piece', file });
+  await logInNewUser(page, request);
+  await page.goto(`/(home)/@${maker.username}/feed`);
+  const card = page.getByTestId(`feed-item-${piece.id}`);
+  await expect(card).toBeVisible();
+  const download = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Share' }).click();
+  const saved = await download;
+  expect(saved.suggestedFilename()).toBe('velmora.jpg');
+  const bytes = await fs.promises.readFile(await saved.path());
+  expect(bytes.equals(file)).toBe(true);
+  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
 });

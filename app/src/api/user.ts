@@ -1,15 +1,16 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { errorFields, errorRules, type AuthTokenAnswer, type UserRecord } from '@velmora/shared';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 
 import {
   apiClient,
   ApiReturnedErroneousStatusCode,
   ApiReturnedErrors,
   handleEmailUsernameError,
+  logOut,
   REQUEST_FAILED_MESSAGE,
 } from './apiClient';
-import { useApplyMutationsToUser } from './localMutations';
+import { addUserMutation, cancelMutation, markMutationAsServerPersisted, useApplyMutationsToUser } from './localMutations';
 import { getQueryFnInvokedAt, queryClient } from './queryClient';
 import { toast } from './toast';
 import { useAuthStore } from '@/stores/authStore';
@@ -179,4 +180,78 @@ export function usePasswordResetRequest() {
     onSuccess: () => toast({ title: PASSWORD_RESET_SENT_MESSAGE, preset: 'done' }),
   });
   return { requestPasswordReset: mutation.mutateAsync, isPending: mutation.isPending };
+}
+
+export const ACCOUNT_UPDATED_MESSAGE = 'Account is updated.';
+export const ACCOUNT_DELETED_MESSAGE = 'Account is deleted.';
+
+/** A change of the account: new e-mail address and user name, or the old and the new password. */
+export interface AccountUpdate {
+  userId: number;
+  email?: string;
+  username?: string;
+  oldPassword?: string;
+  password?: string;
+}
+
+/**
+ * Changes the logged-in user's account. A new e-mail address or user name shows at once everywhere
+ * through a local change of the user record, kept when the service accepts it and dropped when it
+ * refuses; a refused address or name is told with its own message.
+ */
+export function useAccountUpdate() {
+  const mutation = useMutation({
+    onMutate: ({ userId, oldPassword: _oldPassword, password: _password, ...details }: AccountUpdate) => {
+      const shown = Object.fromEntries(Object.entries(details).filter(([, value]) => value !== undefined));
+      return { mutationId: Object.keys(shown).length > 0 ? addUserMutation(userId, shown) : undefined };
+    },
+    mutationFn: async ({ userId, ...fields }: AccountUpdate) => {
+      await apiClient(`/v2/users/${userId}`, {
+        method: 'PUT',
+        headers: jsonHeaders,
+        body: JSON.stringify(fields),
+        showDefaultRequestFailedMessage: false,
+      });
+    },
+    onSuccess: async (_data, _fields, context) => {
+      if (context.mutationId !== undefined) markMutationAsServerPersisted(context.mutationId);
+      toast({ title: ACCOUNT_UPDATED_MESSAGE, preset: 'done' });
+      await queryClient.invalidateQueries({ queryKey: meQueryKey });
+    },
+    onError: (error, _fields, context) => {
+      if (context?.mutationId !== undefined) cancelMutation(context.mutationId);
+      handleEmailUsernameError(error);
+    },
+  });
+  return { updateAccount: mutation.mutateAsync, isPending: mutation.isPending };
+}
+
+/** Deletes the logged-in user's account with all its pieces; the password confirms it. */
+export function useAccountDelete() {
+  const mutation = useMutation({
+    mutationFn: async ({ userId, password }: { userId: number; password: string }) => {
+      await apiClient(`/v2/users/${userId}`, { method: 'DELETE', headers: jsonHeaders, body: JSON.stringify({ password }) });
+    },
+    onSuccess: () => toast({ title: ACCOUNT_DELETED_MESSAGE, preset: 'done' }),
+  });
+  return { deleteAccount: mutation.mutateAsync, isPending: mutation.isPending };
+}
+
+/**
+ * Ends the session at the service and then in the app. The app logs out whatever the service
+ * answers, also when it cannot be reached.
+ */
+export function useLogout() {
+  const mutation = useMutation({
+    mutationFn: async () => {
+      try {
+        await apiClient('/v2/auth/logout', { showDefaultRequestFailedMessage: false });
+      } finally {
+        logOut();
+      }
+    },
+  });
+  const { mutate } = mutation;
+  const start = useCallback(() => mutate(), [mutate]);
+  return { logOut: start, isPending: mutation.isPending };
 }

@@ -27,6 +27,12 @@ export function AppLayout() {
           <Stack.Screen name="agree-terms" options={termsModal} />
           <Stack.Screen name="submit" options={transparentModal} />
           <Stack.Screen name="tips/[tipsPageName]" options={fadingModal} />
+          <Stack.Screen name="settings" options={transparentModal} />
+          <Stack.Screen name="account-details" options={transparentModal} />
+          <Stack.Screen name="account-password" options={transparentModal} />
+          <Stack.Screen name="delete-account" options={transparentModal} />
+          <Stack.Screen name="support" options={transparentModal} />
+          <Stack.Screen name="debug" options={transparentModal} />
         </Stack>
       </ProtectedRouteProvider>
     </RecoverByRedirectionErrorBoundary>

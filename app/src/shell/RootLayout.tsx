@@ -7,6 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/api/queryClient';
@@ -37,29 +38,31 @@ function NavigationTracing() {
 export function RootLayout() {
   return (
     <NonRecoveringErrorBoundary>
-      <ActionSheetProvider>
-        <SafeAreaProvider>
-          <ThemeProvider theme={theme}>
-            <QueryClientProvider client={queryClient}>
-              <NavigationTracing />
-              <InitialResourcesProvider>
-                <UserEffects />
-                <StatusBar style="dark" />
-                <PathLogger />
-                <GestureHandlerRootView style={{ flex: 1 }}>
-                  <BottomSheetModalProvider>
-                    <PhotoSandProvider>
-                      <Stack screenOptions={{ headerShown: false }} />
-                    </PhotoSandProvider>
-                  </BottomSheetModalProvider>
-                </GestureHandlerRootView>
-              </InitialResourcesProvider>
-              <ScheduledTasks />
-              {Platform.OS === 'web' && <Toaster />}
-            </QueryClientProvider>
-          </ThemeProvider>
-        </SafeAreaProvider>
-      </ActionSheetProvider>
+      <KeyboardProvider>
+        <ActionSheetProvider>
+          <SafeAreaProvider>
+            <ThemeProvider theme={theme}>
+              <QueryClientProvider client={queryClient}>
+                <NavigationTracing />
+                <InitialResourcesProvider>
+                  <UserEffects />
+                  <StatusBar style="dark" />
+                  <PathLogger />
+                  <GestureHandlerRootView style={{ flex: 1 }}>
+                    <BottomSheetModalProvider>
+                      <PhotoSandProvider>
+                        <Stack screenOptions={{ headerShown: false }} />
+                      </PhotoSandProvider>
+                    </BottomSheetModalProvider>
+                  </GestureHandlerRootView>
+                </InitialResourcesProvider>
+                <ScheduledTasks />
+                {Platform.OS === 'web' && <Toaster />}
+              </QueryClientProvider>
+            </ThemeProvider>
+          </SafeAreaProvider>
+        </ActionSheetProvider>
+      </KeyboardProvider>
     </NonRecoveringErrorBoundary>
   );
 }

@@ -28,14 +28,17 @@ interface PerUserStoreEntry {
   reset?: () => void;
 }
 
-/** Every per-user store: a new one is added here, and the user switch and "Reset Stores" then include it. */
+/**
+ * Every per-user store: a new one is added here, and the user switch and "Reset Stores" then include it.
+ * "Reset Stores" goes in this order: the tool stores, then the sandbox's, then the settings.
+ */
 export const perUserStores: readonly PerUserStoreEntry[] = [
-  { store: useSandboxStore, reset: resetSandboxStore },
-  { store: useSandboxStateStore, reset: resetSandboxStateStore },
   { store: useColorPaletteStore, reset: resetColorPaletteStore },
   { store: useColorShifterStore, reset: resetColorShifterStore },
   { store: usePhotoSandStore, reset: resetPhotoSandStore },
   { store: useMyColorsStore, reset: resetMyColorsStore },
+  { store: useSandboxStateStore, reset: resetSandboxStateStore },
+  { store: useSandboxStore, reset: resetSandboxStore },
   { store: useSettingsStore, reset: resetSettingsStore },
   { store: useActivityStore },
 ];

@@ -3,6 +3,8 @@ import {
   emailPattern,
   passwordMaxLength,
   passwordMinLength,
+  supportDescriptionMaxLength,
+  supportDescriptionMinLength,
   usernameMaxLength,
   usernameMinLength,
 } from '@velmora/shared';
@@ -29,3 +31,25 @@ export type SignUpFields = z.infer<typeof SignUpSchema>;
 
 export const RequestPasswordResetSchema = z.object({ usernameOrEmail: required });
 export type RequestPasswordResetFields = z.infer<typeof RequestPasswordResetSchema>;
+
+export const AccountDetailsUpdateSchema = z.object({ email: EmailSchema, username: UsernameSchema });
+export type AccountDetailsUpdateFields = z.infer<typeof AccountDetailsUpdateSchema>;
+
+export const AccountPasswordUpdateSchema = z.object({ oldPassword: PasswordSchema, password: PasswordSchema });
+export type AccountPasswordUpdateFields = z.infer<typeof AccountPasswordUpdateSchema>;
+
+export const AccountDeleteSchema = z.object({ password: PasswordSchema });
+export type AccountDeleteFields = z.infer<typeof AccountDeleteSchema>;
+
+const REQUIRED_MESSAGE = 'Required';
+
+/** The support form: the address to answer to, and a message of 8 to 1024 characters. */
+export const SupportRequestSchema = z.object({
+  email: z.string({ error: REQUIRED_MESSAGE }).min(1, REQUIRED_MESSAGE),
+  description: z
+    .string({ error: REQUIRED_MESSAGE })
+    .min(1, REQUIRED_MESSAGE)
+    .min(supportDescriptionMinLength, 'Too Short!')
+    .max(supportDescriptionMaxLength, 'Too Long!'),
+});
+export type SupportRequestFields = z.infer<typeof SupportRequestSchema>;

@@ -1,0 +1,1 @@
+export { AccountDetailsModal as default } from '@/screens/account/AccountDetailsModal';

@@ -1,0 +1,1 @@
+export { AccountPasswordModal as default } from '@/screens/account/AccountPasswordModal';

@@ -1,0 +1,1 @@
+export { DebugModal as default } from '@/screens/account/DebugModal';

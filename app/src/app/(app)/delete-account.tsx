@@ -1,0 +1,1 @@
+export { DeleteAccountModal as default } from '@/screens/account/DeleteAccountModal';

@@ -1,0 +1,1 @@
+export { SupportModal as default } from '@/screens/account/SupportModal';

@@ -1,0 +1,53 @@
+import { useAccountUpdate, useUser } from '@/api/user';
+import { logEvent } from '@/stores/loggerStore';
+
+import { FormField } from './FormField';
+import { closeModal, FormModal } from './FormModal';
+import { AccountDetailsUpdateSchema, type AccountDetailsUpdateFields } from './schemas';
+import { useModalForm } from './useModalForm';
+
+/** Changes the logged-in user's e-mail address and user name. */
+export function AccountDetailsModal() {
+  const { user } = useUser();
+  if (!user) throw new Error('User object needs to be defined to edit account details.');
+  const userId = user.id;
+  const { updateAccount, isPending } = useAccountUpdate();
+  const { field, press, focus, isBusy, canSubmit } = useModalForm<AccountDetailsUpdateFields>({
+    schema: AccountDetailsUpdateSchema,
+    defaultValues: { email: user.email, username: user.username },
+    isPending,
+    submit: async ({ email, username }) => {
+      void logEvent({ name: 'submit_account_update' });
+      await updateAccount({ userId, email, username });
+      closeModal();
+    },
+  });
+
+  return (
+    <FormModal title="Account Details" onSend={press} isBusy={isPending}>
+      <FormField
+        {...field('email')}
+        label="Email address"
+        placeholder="Email address"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => focus('username')}
+      />
+      <FormField
+        {...field('username')}
+        label="Username"
+        placeholder="username"
+        autoCapitalize="none"
+        autoComplete="username"
+        returnKeyType="send"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={() => {
+          if (canSubmit && !isBusy) press();
+        }}
+      />
+    </FormModal>
+  );
+}

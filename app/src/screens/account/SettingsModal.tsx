@@ -1,6 +1,6 @@
 import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ScrollView, Switch } from 'react-native';
+import { Platform, ScrollView, Switch } from 'react-native';
 
 import { useLogout, useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
@@ -22,6 +22,8 @@ function SettingsSwitch({ label, value, onValueChange }: { label: string; value:
       onValueChange={onValueChange}
       trackColor={{ true: theme.colors.blue, false: theme.colors.grey200 }}
       thumbColor={theme.colors.white}
+      // The browser's switch has a colour of its own for the thumb of a switch that is on.
+      {...(Platform.OS === 'web' ? { activeThumbColor: theme.colors.white } : {})}
     />
   );
 }

@@ -54,7 +54,7 @@ export function termsFiles(dataDir: string): { custom: string; shipped: string }
 }
 
 /** When the shipped terms last changed: moved forward whenever their text changes. */
-export const shippedTermsUpdatedAt = '2026-01-01T00:00:00.000Z';
+export const shippedTermsUpdatedAt = '2026-12-24T00:00:00.000Z';
 
 export interface Terms {
   html: string;

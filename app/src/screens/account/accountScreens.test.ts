@@ -1,5 +1,5 @@
 import { newSessionMessage, useLoggerStore, type LogEntry } from '@/stores/loggerStore';
-import { waitForLoad } from '@/stores/testing';
+import { waitForLoad } from '@test/storeTesting';
 
 import { AccountPasswordUpdateSchema, SupportRequestSchema } from './schemas';
 import { logMessagesOf } from './useDebugInfo';

@@ -6,7 +6,7 @@ import { AppState } from 'react-native';
 import { apiClient, stringifyQueryParams } from './apiClient';
 import { queryClient } from './queryClient';
 import { filterDuplicateItemsFromNewPage, getNextPageParam, pagePath } from './pieces';
-import { useUser } from './user';
+import { useConfirmedUsername, useUser } from './user';
 import { useActivityStore } from '@/stores/activityStore';
 
 export type ActivitiesQueryParams = { queryName: 'activitiesByUsername'; username: string };
@@ -64,7 +64,9 @@ export const MISSING_USER_FOR_INDICATOR = 'User object needs to be defined to in
 export function useActivityIndicator(): void {
   const { user } = useUser();
   if (!user) throw new Error(MISSING_USER_FOR_INDICATOR);
-  const queryString = getQueryString({ queryName: 'activitiesByUsername', username: user.username });
+  // The service lists a user's activity only for that user's own name: a rename counts once it is accepted.
+  const username = useConfirmedUsername() ?? user.username;
+  const queryString = getQueryString({ queryName: 'activitiesByUsername', username });
   const { activities } = useActivities(queryString);
   const lastOpenedAt = useActivityStore((state) => state.lastOpenedAt);
   const unseen = hasUnseenActivity(activities, lastOpenedAt);

@@ -28,6 +28,17 @@ export async function fetchMe(): Promise<UserRecord | null> {
   }
 }
 
+/**
+ * The logged-in user's name as the service has it, without local changes laid over it (none while the
+ * record is not loaded). Requests that the service checks against the account's name use it, so that a
+ * rename the service has not accepted yet (or refuses) does not ask for another name's data.
+ */
+export function useConfirmedUsername(): string | undefined {
+  const hasToken = useAuthStore((state) => typeof state.authToken === 'string');
+  const query = useQuery({ queryKey: meQueryKey, queryFn: fetchMe, enabled: hasToken });
+  return hasToken ? (query.data?.username ?? undefined) : undefined;
+}
+
 export interface UseUserResult {
   user: UserRecord | undefined;
   isAuthenticated: boolean;

@@ -7,10 +7,10 @@ import { pointApiAt } from '@test/integrationSetup';
 import * as Burnt from 'burnt';
 import { act } from 'react';
 
-import { ApiReturnedErrors } from '@/api/apiClient';
-import { resetLocalMutationsStore, useLocalMutationsStore } from '@/api/localMutations';
-import { queryClient } from '@/api/queryClient';
-import { useAccountUpdate, useLogout } from '@/api/user';
+import { ApiReturnedErrors } from './apiClient';
+import { resetLocalMutationsStore, useLocalMutationsStore } from './localMutations';
+import { queryClient } from './queryClient';
+import { useAccountUpdate, useLogout } from './user';
 import { appConfig } from '@/appConfig';
 import { useAuthStore } from '@/stores/authStore';
 import { renderHookWithoutScreen, silenceTestRendererDeprecation, startFixtureServer, waitUntil, type FixtureServer } from '@test/testService';

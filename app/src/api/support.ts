@@ -1,6 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 
-import { apiClient } from '@/api/apiClient';
+import { apiClient } from './apiClient';
 
 /** A support request as the service takes it; `clientInfo` is the debug information as JSON text. */
 export interface SupportRequest {

@@ -1,11 +1,10 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
 import { queryTextKeys, type ActivityRecord } from '@velmora/shared';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
-import { apiClient, stringifyQueryParams } from './apiClient';
+import { stringifyQueryParams } from './apiClient';
+import { usePagedList } from './pagedList';
 import { queryClient } from './queryClient';
-import { filterDuplicateItemsFromNewPage, getNextPageParam, pagePath } from './pieces';
 import { useConfirmedUsername, useUser } from './user';
 import { useActivityStore } from '@/stores/activityStore';
 
@@ -23,8 +22,6 @@ export function activitiesQueryKey(queryString = ''): readonly ['activities', st
   return ['activities', queryString] as const;
 }
 
-const noActivities: readonly ActivityRecord[] = Object.freeze([]);
-
 export interface UseActivitiesResult {
   activities: readonly ActivityRecord[];
   isLoading: boolean;
@@ -33,21 +30,8 @@ export interface UseActivitiesResult {
 
 /** The paged list of what others did with the user's pieces, newest first; shared by the screen and the tab's mark. */
 export function useActivities(queryString = ''): UseActivitiesResult {
-  const query = useInfiniteQuery({
-    queryKey: activitiesQueryKey(queryString),
-    queryFn: async ({ pageParam }) =>
-      (await apiClient<ActivityRecord[]>(pagePath('/v2/activities', pageParam, queryString))).data,
-    initialPageParam: 0,
-    getNextPageParam,
-    select: filterDuplicateItemsFromNewPage,
-  });
-  const pages = query.data?.pages;
-  const activities = useMemo(() => (pages ? pages.flat() : noActivities), [pages]);
-  const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;
-  const fetchNextPage = useCallback(() => {
-    if (hasNextPage && !isFetching) void fetchNext();
-  }, [hasNextPage, isFetching, fetchNext]);
-  return { activities, isLoading: query.isLoading, fetchNextPage };
+  const list = usePagedList<ActivityRecord>(activitiesQueryKey(queryString), '/v2/activities', queryString);
+  return { activities: list.items, isLoading: list.isLoading, fetchNextPage: list.fetchNextPage };
 }
 
 /** Whether the newest of `activities` came after `lastOpenedAt` (no time yet: any activity is unseen). */

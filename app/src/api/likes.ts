@@ -1,6 +1,5 @@
-import { useInfiniteQuery, useMutation } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import { errorFields, errorRules, queryTextKeys, type LikeRecord } from '@velmora/shared';
-import { useCallback, useMemo } from 'react';
 
 import {
   apiClient,
@@ -9,7 +8,8 @@ import {
   showDefaultRequestFailedMessage,
   stringifyQueryParams,
 } from './apiClient';
-import { filterDuplicateItemsFromNewPage, getNextPageParam, getQueryString as getPiecesQueryString, pagePath, piecesQueryKey } from './pieces';
+import { usePagedList } from './pagedList';
+import { getQueryString as getPiecesQueryString, piecesQueryKey } from './pieces';
 import { queryClient } from './queryClient';
 import { meQueryKey, useUser } from './user';
 
@@ -84,8 +84,6 @@ export function usePieceLike(): UsePieceLikeResult {
   return { like: mutation.mutateAsync, isPending: mutation.isPending };
 }
 
-const noLikes: readonly LikeRecord[] = Object.freeze([]);
-
 export interface UseLikesResult {
   likes: readonly LikeRecord[];
   isLoading: boolean;
@@ -94,18 +92,6 @@ export interface UseLikesResult {
 
 /** A paged list of likes, newest first. */
 export function useLikes(queryString = ''): UseLikesResult {
-  const query = useInfiniteQuery({
-    queryKey: likesQueryKey(queryString),
-    queryFn: async ({ pageParam }) => (await apiClient<LikeRecord[]>(pagePath('/v2/likes', pageParam, queryString))).data,
-    initialPageParam: 0,
-    getNextPageParam,
-    select: filterDuplicateItemsFromNewPage,
-  });
-  const pages = query.data?.pages;
-  const likes = useMemo(() => (pages ? pages.flat() : noLikes), [pages]);
-  const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;
-  const fetchNextPage = useCallback(() => {
-    if (hasNextPage && !isFetching) void fetchNext();
-  }, [hasNextPage, isFetching, fetchNext]);
-  return { likes, isLoading: query.isLoading, fetchNextPage };
+  const { items: likes, isLoading, fetchNextPage } = usePagedList<LikeRecord>(likesQueryKey(queryString), '/v2/likes', queryString);
+  return { likes, isLoading, fetchNextPage };
 }

@@ -1,4 +1,4 @@
-import { useInfiniteQuery, useMutation, useQuery, type InfiniteData } from '@tanstack/react-query';
+import { useMutation, useQuery, type InfiniteData } from '@tanstack/react-query';
 import {
   captionDigestText,
   errorFields,
@@ -31,6 +31,7 @@ import {
   useApplyMutationsToPiece,
   type PieceMutationFields,
 } from './localMutations';
+import { usePagedList } from './pagedList';
 import { queryClient } from './queryClient';
 import { toast } from './toast';
 import { appConfig } from '@/appConfig';
@@ -152,36 +153,9 @@ export function applyArchiveRule<T extends ArchiveFields>(
   return pieces.filter((piece) => isPieceShownByArchiveRule(piece, queryString, now));
 }
 
-/**
- * Drops from the last page the records that an earlier page holds already (records added on the service between
- * two page fetches push older ones onto the next page). Changes the paged data in place and returns it, so the
- * cache keeps the shortened page and the next-page rule looks at it.
- */
-export function filterDuplicateItemsFromNewPage<T extends { id: unknown }, P>(pagedData: InfiniteData<T[], P>): InfiniteData<T[], P> {
-  const { pages } = pagedData;
-  if (pages.length < 2) return pagedData;
-  const seen = new Set<unknown>();
-  for (const page of pages.slice(0, -1)) for (const item of page) seen.add(item.id);
-  const last = pages.length - 1;
-  pages[last] = (pages[last] ?? []).filter((item) => !seen.has(item.id));
-  return pagedData;
-}
-
-/** Next-page rule of every paged list: after a full page the next page number is the count of pages so far. */
-export function getNextPageParam(lastPage: readonly unknown[], allPages: readonly unknown[]): number | undefined {
-  return lastPage.length === appConfig.itemsPerPage ? allPages.length : undefined;
-}
-
 export function piecesQueryKey(queryString = ''): readonly ['pieces', string] {
   return ['pieces', queryString] as const;
 }
-
-/** Path of page `page` of a paged list, as "/v2/pieces?page=0&orderBy=popularity". */
-export function pagePath(path: string, page: number, queryString = ''): string {
-  return `${path}?page=${page}${queryString ? `&${queryString}` : ''}`;
-}
-
-const noPieces: readonly PieceRecord[] = Object.freeze([]);
 
 export interface UsePiecesResult {
   pieces: readonly PieceRecord[];
@@ -192,25 +166,10 @@ export interface UsePiecesResult {
 
 /** A paged piece list, shared in the cache by every screen that shows the same query text. */
 export function usePieces({ queryString = '' }: { queryString?: string } = {}): UsePiecesResult {
-  const query = useInfiniteQuery({
-    queryKey: piecesQueryKey(queryString),
-    queryFn: async ({ pageParam }) => (await apiClient<PieceRecord[]>(pagePath('/v2/pieces', pageParam, queryString))).data,
-    initialPageParam: 0,
-    getNextPageParam,
-    select: filterDuplicateItemsFromNewPage,
-  });
-
-  const pages = query.data?.pages;
-  const joined = useMemo(() => (pages ? pages.flat() : noPieces), [pages]);
-  const mutated = useApplyMutationsToListOfPieces(joined);
+  const list = usePagedList<PieceRecord>(piecesQueryKey(queryString), '/v2/pieces', queryString);
+  const mutated = useApplyMutationsToListOfPieces(list.items);
   const pieces = useMemo(() => applyArchiveRule(mutated, queryString), [mutated, queryString]);
-
-  const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;
-  const fetchNextPage = useCallback(() => {
-    if (hasNextPage && !isFetching) void fetchNext();
-  }, [hasNextPage, isFetching, fetchNext]);
-
-  return { pieces, isLoading: query.isLoading, pagesLoaded: pages?.length ?? 0, fetchNextPage };
+  return { pieces, isLoading: list.isLoading, pagesLoaded: list.pagesLoaded, fetchNextPage: list.fetchNextPage };
 }
 
 export const UNKNOWN_APP_VERSION = 'Unknown application version';

@@ -1,0 +1,59 @@
+import { useInfiniteQuery, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useMemo } from 'react';
+
+import { apiClient } from './apiClient';
+import { appConfig } from '@/appConfig';
+
+/**
+ * Drops from the last page the records that an earlier page holds already (records added on the service between
+ * two page fetches push older ones onto the next page). Changes the paged data in place and returns it, so the
+ * cache keeps the shortened page and the next-page rule looks at it.
+ */
+export function filterDuplicateItemsFromNewPage<T extends { id: unknown }, P>(pagedData: InfiniteData<T[], P>): InfiniteData<T[], P> {
+  const { pages } = pagedData;
+  if (pages.length < 2) return pagedData;
+  const seen = new Set<unknown>();
+  for (const page of pages.slice(0, -1)) for (const item of page) seen.add(item.id);
+  const last = pages.length - 1;
+  pages[last] = (pages[last] ?? []).filter((item) => !seen.has(item.id));
+  return pagedData;
+}
+
+/** Next-page rule of every paged list: after a full page the next page number is the count of pages so far. */
+export function getNextPageParam(lastPage: readonly unknown[], allPages: readonly unknown[]): number | undefined {
+  return lastPage.length === appConfig.itemsPerPage ? allPages.length : undefined;
+}
+
+/** Path of page `page` of a paged list, as "/v2/pieces?page=0&orderBy=popularity". */
+export function pagePath(path: string, page: number, queryString = ''): string {
+  return `${path}?page=${page}${queryString ? `&${queryString}` : ''}`;
+}
+
+export interface PagedList<T> {
+  /** The records of every page fetched so far, in order. */
+  items: readonly T[];
+  isLoading: boolean;
+  pagesLoaded: number;
+  /** Fetches the next page, unless the last page was short or a fetch is running. */
+  fetchNextPage: () => void;
+}
+
+const noItems: readonly never[] = Object.freeze([]);
+
+/** A paged list of records of one server resource (`path`), cached under `queryKey`. */
+export function usePagedList<T extends { id: unknown }>(queryKey: QueryKey, path: string, queryString = ''): PagedList<T> {
+  const query = useInfiniteQuery({
+    queryKey,
+    queryFn: async ({ pageParam }) => (await apiClient<T[]>(pagePath(path, pageParam, queryString))).data,
+    initialPageParam: 0,
+    getNextPageParam,
+    select: filterDuplicateItemsFromNewPage,
+  });
+  const pages = query.data?.pages;
+  const items = useMemo<readonly T[]>(() => (pages ? pages.flat() : noItems), [pages]);
+  const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;
+  const fetchNextPage = useCallback(() => {
+    if (hasNextPage && !isFetching) void fetchNext();
+  }, [hasNextPage, isFetching, fetchNext]);
+  return { items, isLoading: query.isLoading, pagesLoaded: pages?.length ?? 0, fetchNextPage };
+}

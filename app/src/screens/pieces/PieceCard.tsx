@@ -39,7 +39,7 @@ export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { pie
         </Box>
         <IconButton name="ellipsis-horizontal" iconSize="small" size={headerHeight} flexShrink={0} onPress={onMenuPress} />
       </Box>
-      <Pressable alignSelf="center" accessibilityRole="imagebutton" accessibilityLabel="Picture" onPress={openFullscreen}>
+      <Pressable alignSelf="center" accessibilityRole="button" accessibilityLabel="Full screen" onPress={openFullscreen}>
         <AnimatedImage
           source={{ uri: url }}
           cachePolicy="memory-disk"

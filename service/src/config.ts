@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { captionDigestPrefix, captionDigestSuffix, maxPictureBytes, maxPictureSide } from '@velmora/shared';
@@ -52,6 +53,8 @@ export interface Config {
   listCacheMs: number;
   /** Thumbnails made at the same time at most. */
   thumbnailConcurrency: number;
+  /** Picture checks and thumbnails decoded at the same time at most, whatever asks for them. */
+  pictureConcurrency: number;
   /** Largest accepted picture upload in bytes, and largest side in pixels. */
   maxUploadBytes: number;
   maxPictureSide: number;
@@ -140,6 +143,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     captionDigestSuffix: env.CAPTION_DIGEST_SUFFIX ?? captionDigestSuffix,
     listCacheMs: number(env, 'LIST_CACHE_MS', 2000),
     thumbnailConcurrency: number(env, 'THUMBNAIL_CONCURRENCY', 2),
+    // Each decoding uses several of libvips' threads: a quarter of the cores keeps them busy without piling up pictures.
+    pictureConcurrency: number(env, 'PICTURE_CONCURRENCY', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)))),
     maxUploadBytes: number(env, 'MAX_UPLOAD_BYTES', maxPictureBytes),
     maxPictureSide: number(env, 'MAX_PICTURE_SIDE', maxPictureSide),
     autoArchiveReportCount: number(env, 'AUTO_ARCHIVE_REPORTS', 3),

@@ -10,7 +10,7 @@ import type { TokenService } from './lib/tokens';
 import type { Viewer } from './pieces/listing';
 import type { ListCache } from './pieces/listCache';
 import type { PictureStore } from './pieces/storage';
-import type { Thumbnailer } from './pieces/thumbnails';
+import type { Semaphore, Thumbnailer } from './pieces/thumbnails';
 
 /** What every route needs, made once per server. */
 export interface AppContext {
@@ -21,6 +21,8 @@ export interface AppContext {
   tokens: TokenService;
   mailer: Mailer;
   pictures: PictureStore;
+  /** The queue of picture decoding (upload checks and thumbnails), sized to the cores. */
+  pictureWork: Semaphore;
   thumbnails: Thumbnailer;
   /** Call `lists.invalidate()` after every write that changes what a piece list shows. */
   lists: ListCache;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import zlib from 'node:zlib';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -19,12 +19,13 @@ import { compressionThreshold } from './lib/compression';
 import { installErrorHandling, notFound } from './lib/errors';
 import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
+import { refuseNulCharacters } from './lib/nulCharacters';
 import { makeRateLimiter } from './lib/rateLimits';
 import { TokenService } from './lib/tokens';
 import { ListCache } from './pieces/listCache';
 import { FolderPictureStore } from './pieces/storage';
 import { pruneViewMarks } from './pieces/social';
-import { Thumbnailer } from './pieces/thumbnails';
+import { Semaphore, Thumbnailer } from './pieces/thumbnails';
 import { errorAnswers } from './records';
 import { registerAuthRoutes } from './routes/auth';
 import { registerImageRoutes } from './routes/images';
@@ -69,6 +70,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Types in bodies are checked as they come: a number where a text belongs is a wrong request, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
     forceCloseConnections: 'idle',
+    // An address that cannot be decoded ("%ff") is a wrong request like any other, with an error body.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as FastifyReply).code(400).send({ errors: { request: [{ rule: 'url', message: 'The address cannot be read.' }] } });
+    },
     return503OnClosing: true,
   });
 
@@ -94,6 +99,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
   }
   await app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: `${config.redisPrefix}rate:`, skipOnError: true } : {}) });
+  const pictureWork = new Semaphore(config.pictureConcurrency);
   const ctx: AppContext = {
     config,
     database,
@@ -102,13 +108,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     tokens: new TokenService(database.db, config.tokenSecret, config.tokenTtlSeconds, bus, config.tokenCheckCacheMs),
     mailer: createMailer({ smtpUrl: config.smtp?.url ?? null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log: app.log }),
     pictures,
-    thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide),
+    pictureWork,
+    thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide, pictureWork),
     lists: new ListCache(database.db, config.listCacheMs, bus),
     limit: makeRateLimiter(app, config.rateLimits),
     publicUrl: () => config.publicUrl || addressOf(app),
   };
 
   installErrorHandling(app);
+  refuseNulCharacters(app);
   // Clients that mark every request as JSON send the header on body-less requests (like, view count, moderation)
   // too: an empty JSON body counts as no body. Routes that need a body still refuse it through their schema.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -29,7 +29,14 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     handle = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(path.join(options.dataDir, sqliteFileName));
+    const fileName = path.join(options.dataDir, sqliteFileName);
+    // E-mail addresses and password hashes: readable by the service alone. SQLite gives its journal files the
+    // mode of the database file; files of older installs are narrowed too.
+    fs.closeSync(fs.openSync(fileName, 'a', 0o600));
+    for (const name of [fileName, `${fileName}-wal`, `${fileName}-shm`, `${fileName}-journal`]) {
+      if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+    }
+    const file = new SQLite(fileName);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');

@@ -35,7 +35,7 @@ export class Rejections {
   }
 
   has(field?: string): boolean {
-    return field ? field in this.errors : Object.keys(this.errors).length > 0;
+    return field ? Object.hasOwn(this.errors, field) : Object.keys(this.errors).length > 0;
   }
 
   /** Adds a message that the app shows to the user as it stands. */

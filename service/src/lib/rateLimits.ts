@@ -10,6 +10,7 @@ export interface RateLimit {
 export const rateLimitNames = [
   'login_ip',
   'login_account',
+  'login_account_total',
   'signup_ip',
   'upload_user',
   'password_reset_ip',
@@ -26,7 +27,10 @@ const hour = 60 * minute;
 
 export const defaultRateLimits: Record<RateLimitName, RateLimit> = {
   login_ip: { max: 30, windowMs: 15 * minute },
+  /** Per account and client: a stranger's guesses lock out the stranger, not the owner. */
   login_account: { max: 10, windowMs: 15 * minute },
+  /** Per account across both of its names and all clients: guessing stays bounded however many clients guess. */
+  login_account_total: { max: 60, windowMs: hour },
   signup_ip: { max: 10, windowMs: hour },
   upload_user: { max: 30, windowMs: hour },
   password_reset_ip: { max: 10, windowMs: hour },

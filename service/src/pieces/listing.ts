@@ -64,7 +64,8 @@ function list(query: Query, key: string): string[] {
 
 function timeFields(query: Query, key: string): TimeField[] {
   return list(query, key).map((name) => {
-    if (!(name in timeColumns)) throw badRequest(key, 'oneOf', `${key} takes ${Object.keys(timeColumns).join(', ')}.`);
+    // Own, listed names only: `in` would take inherited ones such as "constructor" too.
+    if (!Object.hasOwn(timeColumns, name)) throw badRequest(key, 'oneOf', `${key} takes ${Object.keys(timeColumns).join(', ')}.`);
     return name as TimeField;
   });
 }

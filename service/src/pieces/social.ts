@@ -79,11 +79,12 @@ export async function likePiece(ctx: AppContext, user: UserRow, viewer: Viewer, 
 }
 
 /** Takes the user's like back (its activity goes with it); 404 when there is none. */
-export async function unlikePiece(ctx: AppContext, user: UserRow, pieceId: number): Promise<void> {
+export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<void> {
   const { dialect } = ctx.database;
   const removed = await ctx.db.transaction().execute(async (trx) => {
     const piece = await lockPiece(trx, dialect, pieceId);
-    if (!piece) return false;
+    // An archived piece keeps its likes as they are, as it refuses new ones.
+    if (!mayReach(piece, viewer, nowText())) return false;
     const like = await trx.deleteFrom('likes').where('piece_id', '=', pieceId).where('user_id', '=', user.id).returning('id').executeTakeFirst();
     if (!like) return false;
     await trx.deleteFrom('activities').where('like_id', '=', like.id).execute();

@@ -35,6 +35,8 @@ export class Thumbnailer {
     private readonly pictures: PictureStore,
     concurrency: number,
     private readonly maxPixels: number,
+    /** The queue that every decoding of pictures waits in. */
+    private readonly pictureWork: Semaphore = new Semaphore(concurrency),
   ) {
     this.semaphore = new Semaphore(Math.max(1, concurrency));
   }
@@ -50,7 +52,7 @@ export class Thumbnailer {
     }
     let making = this.inFlight.get(target);
     if (!making) {
-      making = this.semaphore.run(() => this.make(pieceId, size, target)).finally(() => this.inFlight.delete(target));
+      making = this.semaphore.run(() => this.pictureWork.run(() => this.make(pieceId, size, target))).finally(() => this.inFlight.delete(target));
       this.inFlight.set(target, making);
     }
     return making;

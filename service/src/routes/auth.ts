@@ -1,13 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { errorRules } from '@velmora/shared';
 import { requireSession, type AppContext } from '../context';
+import type { UserRow } from '../db/schema';
 import { checkEmail, checkPassword, checkUsername } from '../lib/accountRules';
 import { Rejections } from '../lib/errors';
 import { checkUnused, createAccount, storePasswordHash } from '../users/accounts';
 import { findUserByLogin } from '../users/records';
 import { AuthTokenSchema, NoContent, errorAnswers } from '../records';
 import { LogInBody, SignUpBody } from './schemas';
+
+/** The account a log-in names, found once per request before its attempts are counted. */
+const loginAccounts = new WeakMap<FastifyRequest, UserRow | undefined>();
+
+/** One key per account, whichever of its names is used; a name without an account counts by itself. */
+function accountKey(request: FastifyRequest): string {
+  const user = loginAccounts.get(request);
+  return user ? `user:${user.id}` : `name:${(request.body as LogInBody).usernameOrEmail.trim().toLowerCase()}`;
+}
 
 export function registerAuthRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,14 +46,20 @@ export function registerAuthRoutes(server: FastifyInstance, ctx: AppContext) {
     '/v2/auth/login',
     {
       schema: { body: LogInBody, response: { 200: AuthTokenSchema, ...errorAnswers } },
-      preHandler: ctx.limit([
-        ['login_ip', (request) => request.ip],
-        ['login_account', (request) => (request.body as LogInBody).usernameOrEmail.trim().toLowerCase()],
-      ]),
+      preHandler: [
+        async (request) => {
+          loginAccounts.set(request, await findUserByLogin(ctx.db, request.body.usernameOrEmail));
+        },
+        ctx.limit([
+          ['login_ip', (request) => request.ip],
+          ['login_account', (request) => `${accountKey(request)}|${request.ip}`],
+          ['login_account_total', accountKey],
+        ]),
+      ],
     },
     async (request) => {
       const { usernameOrEmail, password } = request.body;
-      const user = await findUserByLogin(ctx.db, usernameOrEmail);
+      const user = loginAccounts.has(request) ? loginAccounts.get(request) : await findUserByLogin(ctx.db, usernameOrEmail);
       // An unknown account costs the same hashing as a wrong password, and answers the same.
       const valid = await ctx.passwords.verify(password, user?.password_hash);
       if (!user || !valid) {

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales } from '@velmora/shared';
 import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
-import { Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
+import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
 import { findPiece, listPieces, looksTheSameToEveryone, parsePieceQuery } from '../pieces/listing';
 import { pictureSize } from '../pieces/pictureCheck';
@@ -39,6 +39,8 @@ async function readUpload(ctx: AppContext, request: FastifyRequest): Promise<{ f
           if (error instanceof NotPngError) throw apiError(415, 'file', 'png', 'The picture must be a PNG file.');
           throw error;
         }
+      } else if (typeof part.value === 'string' && part.value.includes('\u0000')) {
+        throw badRequest(part.fieldname, 'nul', `${part.fieldname} must not contain NUL characters.`);
       } else if (part.fieldname === 'tools[]' || part.fieldname === 'tools') {
         fields.tools.push(String(part.value));
       } else {
@@ -48,9 +50,19 @@ async function readUpload(ctx: AppContext, request: FastifyRequest): Promise<{ f
     }
   } catch (error) {
     if (file) await ctx.pictures.discard(file.stagedPath);
-    throw error;
+    throw isMalformedForm(error) ? badRequest('request', 'multipart', 'The body is not a complete multipart form.') : error;
   }
   return { fields, file };
+}
+
+/**
+ * A form the parser cannot read (no boundary, garbage, cut off before its end) fails with an error that
+ * carries no status; errors of our own, of the form's limits and of the disk keep theirs.
+ */
+function isMalformedForm(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof ApiError) return false;
+  if ((error as { statusCode?: unknown }).statusCode !== undefined || (error as { syscall?: unknown }).syscall !== undefined) return false;
+  return true;
 }
 
 const sha256Hex = (text: string) => crypto.createHash('sha256').update(text, 'utf8').digest('hex');
@@ -116,7 +128,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
           if (value(name).length > maxShortFieldLength) rejections.add(name, 'tooLong', `${name} has at most ${maxShortFieldLength} characters.`);
         }
         rejections.throwIfAny();
-        const { width, height } = await pictureSize(file.stagedPath, ctx.config.maxPictureSide);
+        const { width, height } = await ctx.pictureWork.run(() => pictureSize(file.stagedPath, ctx.config.maxPictureSide));
 
         const row = newPieceRow({
           creator_id: user.id,

@@ -26,8 +26,8 @@ export function registerSocialRoutes(server: FastifyInstance, ctx: AppContext) {
   });
 
   app.delete('/v2/pieces/:pieceId/like', { schema: { params: PieceParams, response: { 204: NoContent, ...errorAnswers } } }, async (request, reply) => {
-    const { user } = await requireSession(ctx, request);
-    await unlikePiece(ctx, user, pieceIdOf(request.params.pieceId));
+    const session = await requireSession(ctx, request);
+    await unlikePiece(ctx, session.user, viewerOf(session)!, pieceIdOf(request.params.pieceId));
     return reply.code(204).send();
   });
 

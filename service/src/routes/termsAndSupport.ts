@@ -40,7 +40,7 @@ export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppC
     async (request, reply) => {
       const session = await sessionOf(ctx, request, false);
       const { email, description } = request.body;
-      const sentInfo = request.body.clientInfo ?? '';
+      const sentInfo = (request.body.clientInfo ?? '').replaceAll('\u0000', '');
       const clientInfo = sentInfo.length > maxClientInfoLength ? sentInfo.slice(0, maxClientInfoLength) + truncationMark : sentInfo;
       const rejections = new Rejections();
       // The app asks only for some text here; an address that cannot be mailed still tells support who wrote.

@@ -33,7 +33,10 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext) {
     {
       schema: { params: UserParams, body: UserUpdateBody, response: { 200: UserRecordSchema, ...errorAnswers } },
       preHandler: async (request, reply) => {
-        if (request.body.oldPassword !== undefined || request.body.password !== undefined) await passwordAttempts.call(server, request, reply);
+        if (request.body.oldPassword === undefined && request.body.password === undefined) return;
+        // Only the owner spends the account's bucket: a stranger is refused before it is counted.
+        await ownAccount(ctx, request);
+        await passwordAttempts.call(server, request, reply);
       },
     },
     async (request) => {
@@ -73,7 +76,13 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext) {
 
   app.delete(
     '/v2/users/:userId',
-    { schema: { params: UserParams, body: AccountDeletionBody, response: { 204: NoContent, ...errorAnswers } }, preHandler: passwordAttempts },
+    {
+      schema: { params: UserParams, body: AccountDeletionBody, response: { 204: NoContent, ...errorAnswers } },
+      preHandler: async (request, reply) => {
+        await ownAccount(ctx, request);
+        await passwordAttempts.call(server, request, reply);
+      },
+    },
     async (request, reply) => {
       const { user } = await ownAccount(ctx, request);
       if (!(await ctx.passwords.verify(request.body.password, user.password_hash))) {

@@ -1,10 +1,19 @@
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
+import { nowText } from '../lib/time';
 import type { UserAnswer } from '../records';
 
-/** The logged-in user's own record, with the ids of the pieces they like. */
+/** The logged-in user's own record, with the ids of the pieces they like that lists show (not archived ones). */
 export async function toUserRecord(db: Db, user: UserRow): Promise<UserAnswer> {
-  const likes = await db.selectFrom('likes').select('piece_id').where('user_id', '=', user.id).orderBy('id', 'desc').execute();
+  const now = nowText();
+  const likes = await db
+    .selectFrom('likes')
+    .innerJoin('pieces', 'pieces.id', 'likes.piece_id')
+    .select('likes.piece_id')
+    .where('likes.user_id', '=', user.id)
+    .where((eb) => eb.or([eb('pieces.archived_at', 'is', null), eb('pieces.archived_at', '>', now)]))
+    .orderBy('likes.id', 'desc')
+    .execute();
   return {
     id: user.id,
     username: user.username,

@@ -1,71 +1,9 @@
-import crypto from 'node:crypto';
-import zlib from 'node:zlib';
-
-import type { APIRequestContext, Page } from '@playwright/test';
-import { captionDigestText, type PieceRecord } from '@velmora/shared';
+import type { Page } from '@playwright/test';
 
 import { expect } from '../fixtures';
-import { newAccount, signUpAtService, type Account } from './accounts';
+import type { Account } from './accounts';
 
-const sha256 = (data: Buffer | string) => crypto.createHash('sha256').update(data).digest('hex');
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A PNG of one colour. */
-export function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', pixels),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-/** An account made at the service, with its token and id, as another phone would have made it. */
-export interface ServiceUser extends Account {
-  token: string;
-  id: number;
-}
-
-export async function newServiceUser(request: APIRequestContext, account: Account = newAccount()): Promise<ServiceUser> {
-  const token = await signUpAtService(request, account);
-  const me = await request.get('/v2/users/me', { headers: { Authorization: `JWT ${token}` } });
-  return { ...account, token, id: ((await me.json()) as { id: number }).id };
-}
-
-export const authorized = (user: Pick<ServiceUser, 'token'>) => ({ Authorization: `JWT ${user.token}` });
-
-/** Submits a piece at the service as `user`, as the submit sheet would. */
-export async function uploadPiece(request: APIRequestContext, user: ServiceUser, caption: string, rgb: [number, number, number] = [200, 120, 40]): Promise<PieceRecord> {
-  const picture = solidPng(30, 40, rgb);
-  const response = await request.post('/v2/pieces', {
-    headers: authorized(user),
-    multipart: {
-      caption,
-      creatorId: String(user.id),
-      fileHash: sha256(picture),
-      hash: sha256(captionDigestText(caption)),
-      scale: '1',
-      'tools[]': 'colorPalette',
-      file: { name: 'piece.png', mimeType: 'image/png', buffer: picture },
-    },
-  });
-  expect(response.status()).toBe(201);
-  return (await response.json()) as PieceRecord;
-}
+export const authorized = (user: { token: string }) => ({ Authorization: `JWT ${user.token}` });
 
 /** Logs an account made at the service in through the app's log-in screen and agrees to the terms. */
 export async function logInInAppAs(page: Page, account: Account): Promise<void> {

@@ -1,12 +1,13 @@
 import { expect, test } from '../fixtures';
+import { BLUE, logInInAppAs, RED, tabDotColour } from '../harness/pieces';
 import { collectConsole } from '../shell/session';
-import { BLUE, logInInAppAs, newServiceUser, RED, tabDotColour, uploadPiece } from '../harness/pieces';
+import { seedPiece, seedUser } from './seed';
 
 test("a like by another user shows in the maker's activity, whose tab is marked red until the list is opened", async ({ page, browser, request }) => {
   const consoleLines = collectConsole(page);
-  const maker = await newServiceUser(request);
-  const liker = await newServiceUser(request);
-  const piece = await uploadPiece(request, maker, 'liked soon');
+  const maker = await seedUser(request);
+  const liker = await seedUser(request);
+  const piece = await seedPiece(request, maker, { caption: 'liked soon' });
   await logInInAppAs(page, maker);
 
   const activityTab = page.getByRole('tab', { name: 'Activity' });

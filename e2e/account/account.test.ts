@@ -121,8 +121,14 @@ test('deleting the account ends on the log-in screen, and the service lists none
   await page.getByRole('button', { name: 'Delete Account' }).click();
   await expect.poll(() => borderColor(password)).toBe(ERROR_BORDER);
 
+  // A wrong password is refused with the service's own message, and the screen stays.
   await password.click();
-  await page.keyboard.type(account.password);
+  await page.keyboard.type('not-the-password');
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await expect(page.getByText('The password is not correct.')).toBeVisible();
+  await expect(page).toHaveURL(/\/delete-account$/);
+
+  await retype(password, account.password);
   const deletion = page.waitForResponse((response) => response.request().method() === 'DELETE');
   await page.getByRole('button', { name: 'Delete Account' }).click();
   expect((await deletion).status()).toBe(204);

@@ -259,3 +259,23 @@ test('log-out from the settings ends on the log-in screen, and the service refus
   await page.goto('/settings');
   await expect(page).toHaveURL(/\/log-in$/);
 });
+
+test('the settings rows open the tips and the terms of the logged-in area, and each closes back to the settings', async ({ page, request }) => {
+  await logInNewUser(page, request);
+  await openSettings(page);
+
+  await page.getByRole('button', { name: 'Help & Tips' }).click();
+  await expect(page).toHaveURL(/\/tips\/get-started$/);
+  await expect(page.getByText('GET STARTED', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+
+  await page.getByRole('button', { name: 'Terms of Use & Privacy Policy' }).click();
+  await expect(page).toHaveURL(/\/legal$/);
+  await expect(page.getByRole('heading', { name: 'Terms of Use & Privacy Policy' })).toBeVisible();
+  // The service's page says what leaves the phone.
+  await expect(page.frameLocator('iframe').getByText('The app sends no usage events to any analytics service.', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+});

@@ -36,6 +36,12 @@ const engineZone = {
   message: 'The engine imports nothing of the app.',
 };
 
+const testHelperPatterns = [{ group: ['@test/*', '*.testing'], message: 'Test helpers are for tests only.' }];
+const bundleRestrictedPaths = [
+  { name: 'date-fns', message: 'Import each function from its own module ("date-fns/differenceInHours"), so that bundles carry only what is used.' },
+  { name: '@sentry/react-native', message: 'Go through @/platform/crashReporting, which loads the client only when crash reporting is configured.' },
+];
+
 export default [
   {
     ignores: ['**/node_modules/**', '**/dist/**', '**/.metro-cache/**', '**/.cache/**', '**/.expo/**', 'test-results/**', 'playwright-report/**', 'service/data/**', 'data/**'],
@@ -61,11 +67,19 @@ export default [
     },
   },
   {
-    // Test helpers (under app/test, or beside their tests as `*.testing.ts`) serve the tests only.
+    // Test helpers (under app/test, or beside their tests as `*.testing.ts`) serve the tests only. Two imports would put
+    // code into every screen's bundle that few screens need: date-fns as a whole, and the crash-reporting client, which
+    // loads only when configured.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/*.testing.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@test/*', '*.testing'], message: 'Test helpers are for tests only.' }] }],
+      'no-restricted-imports': ['error', { paths: bundleRestrictedPaths, patterns: testHelperPatterns }],
+    },
+  },
+  {
+    files: ['app/src/platform/crashReporting.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: bundleRestrictedPaths.filter((path) => path.name !== '@sentry/react-native'), patterns: testHelperPatterns }],
     },
   },
   {

@@ -14,7 +14,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: { package: 'app.velmora', versionCode: 1 },
   web: { output: 'single', bundler: 'metro' },
   plugins: [
-    ['expo-router', { root: './src/app' }],
+    // On the web each route's code loads when the route is first opened, so that the log-in screen loads little.
+    ['expo-router', { root: './src/app', asyncRoutes: { web: 'production', default: false } }],
     'expo-font',
     'expo-secure-store',
     'expo-sqlite',

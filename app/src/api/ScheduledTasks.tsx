@@ -1,4 +1,4 @@
-import { differenceInHours } from 'date-fns';
+import { differenceInHours } from 'date-fns/differenceInHours';
 import { useEffect } from 'react';
 
 import { removeServerPersistedMutationsOlderThan, removeStuckNonServerPersistedMutations } from './localMutations';

@@ -1,5 +1,5 @@
 import type { PieceRecord, TimeText, UserRecord } from '@velmora/shared';
-import { differenceInMinutes } from 'date-fns';
+import { differenceInMinutes } from 'date-fns/differenceInMinutes';
 import { create } from 'zustand';
 
 import { logDebug, logError } from '@/stores/loggerStore';

@@ -1,4 +1,4 @@
-import { differenceInSeconds } from 'date-fns';
+import { differenceInSeconds } from 'date-fns/differenceInSeconds';
 import { router } from 'expo-router';
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 

@@ -11,13 +11,14 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/api/queryClient';
+import { registerNavigationContainer } from '@/platform/crashReporting';
 import { ScheduledTasks } from '@/api/ScheduledTasks';
 import { Toaster } from '@/api/toast';
 import { PhotoSandProvider } from '@/tools/PhotoSandProvider';
 import { theme } from '@/ui';
 
 import { NonRecoveringErrorBoundary } from './ErrorBoundaries';
-import { initializeErrorHandling, routingInstrumentation } from './errorHandling';
+import { initializeErrorHandling } from './errorHandling';
 import { InitialResourcesProvider } from './InitialResourcesProvider';
 import { PathLogger } from './PathLogger';
 import { UserEffects } from './UserEffects';
@@ -29,7 +30,7 @@ void SplashScreen.preventAutoHideAsync();
 function NavigationTracing() {
   const navigationRef = useNavigationContainerRef();
   useEffect(() => {
-    if (navigationRef) routingInstrumentation.registerNavigationContainer(navigationRef);
+    if (navigationRef) registerNavigationContainer(navigationRef);
   }, [navigationRef]);
   return null;
 }

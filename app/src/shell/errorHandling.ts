@@ -1,7 +1,7 @@
 import { ApiReturnedErrors } from '@/api/apiClient';
 import { isAlreadyHandledByQueryErrorHandler } from '@/api/queryClient';
 import { appConfig } from '@/appConfig';
-import { initCrashReporting, Sentry, setCrashReportTags } from '@/platform/crashReporting';
+import { initCrashReporting, setCrashReportTags } from '@/platform/crashReporting';
 import { useLoggerStore } from '@/stores/loggerStore';
 
 import {
@@ -72,9 +72,6 @@ export function handleUnhandledRejection(error: unknown): void {
   handleGlobalError(marked);
 }
 
-/** The crash-reporting client's navigation tracer; the router's navigation container registers with it. */
-export const routingInstrumentation = Sentry.reactNavigationIntegration({ enableTimeToInitialDisplay: false });
-
 /** Links that the crash reports carry, each only when its id is known. Bases are settings of the build. */
 export function crashReportTags(info = appConfig.appInfo, links = crashReportLinkBases()): Record<string, string> {
   const tags: Record<string, string> = { 'git.commitHash': info.gitCommitHash };
@@ -105,14 +102,7 @@ let initialized = false;
 export function initializeErrorHandling(): void {
   if (initialized) return;
   initialized = true;
-  initCrashReporting({
-    integrations: (defaults) => [
-      ...defaults.filter((integration) => !integrationsReplacedByAppHandlers.includes(integration.name)),
-      routingInstrumentation,
-      // The error's cause and own fields (such as the request and response records) travel with the report.
-      Sentry.extraErrorDataIntegration({ depth: 10, captureErrorCause: true }),
-    ],
-  });
+  initCrashReporting({ replacedIntegrations: integrationsReplacedByAppHandlers });
   setCrashReportTags(crashReportTags());
   previousHandler = installGlobalErrorHandler(handleGlobalError);
   installUnhandledRejectionTracking(handleUnhandledRejection);

@@ -1,6 +1,6 @@
 import { FlashList } from '@shopify/flash-list';
 import type { ActivityRecord } from '@velmora/shared';
-import { formatDistanceToNowStrict } from 'date-fns';
+import { formatDistanceToNowStrict } from 'date-fns/formatDistanceToNowStrict';
 import { Link } from 'expo-router';
 import { useEffect, useState } from 'react';
 

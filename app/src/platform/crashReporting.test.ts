@@ -22,6 +22,7 @@ function withConfig(sentryDsn: string, channel: string) {
   mockLoaded.mockClear();
   mockSent.length = 0;
   jest.doMock('@/appConfig', () => ({ appConfig: { sentryDsn, appInfo: { channel } } }));
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- each case needs a fresh module with its own settings
   return require('./crashReporting') as typeof import('./crashReporting');
 }
 

@@ -1,5 +1,6 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+import { Platform, Share } from 'react-native';
 
 /** Name of the temporary file, in the app's cache folder, that holds the picture being shared. */
 export const SHARED_PICTURE_FILE_NAME = 'velmora.jpg';
@@ -24,9 +25,16 @@ export async function downloadPictureForSharing(url: string): Promise<SharedPict
   return { uri: file.uri };
 }
 
-/** Opens the share sheet on the downloaded picture; completes when the sheet closes. */
-export function sharePicture(picture: SharedPicture): Promise<void> {
-  return Sharing.shareAsync(picture.uri, { UTI: SHARED_PICTURE_TYPE, mimeType: 'image/jpeg' });
+/**
+ * Opens the share sheet on the downloaded picture; completes when the sheet closes. iOS shares the piece's
+ * address (`link`) along with it; Android's share of a file carries no text, so there the picture goes alone.
+ */
+export async function sharePicture(picture: SharedPicture, link: string): Promise<void> {
+  if (Platform.OS === 'ios') {
+    await Share.share({ url: picture.uri, message: link });
+    return;
+  }
+  await Sharing.shareAsync(picture.uri, { UTI: SHARED_PICTURE_TYPE, mimeType: 'image/jpeg' });
 }
 
 export async function deleteSharedPicture(picture: SharedPicture): Promise<void> {

@@ -1,5 +1,5 @@
-// In the browser: the Web Share API with the picture as a file where the browser offers it, otherwise the
-// picture is downloaded as a file. Either way the picture lives in memory only, never on disk.
+// In the browser: the Web Share API with the picture as a file and the piece's address where the browser offers it,
+// otherwise the picture is downloaded as a file and the address copied. Either way the picture lives in memory only, never on disk.
 
 export const SHARED_PICTURE_FILE_NAME = 'velmora.jpg';
 export const SHARED_PICTURE_TYPE = 'public.jpeg';
@@ -27,9 +27,14 @@ function isAbort(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
-export async function sharePicture(picture: SharedPicture): Promise<void> {
-  const data: ShareData = { files: [picture.file] };
-  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+/**
+ * The browser's share sheet with the picture and the piece's address (`link`), or with the address alone where
+ * the browser cannot share files; without a share sheet the picture is downloaded and the address copied.
+ */
+export async function sharePicture(picture: SharedPicture, link: string): Promise<void> {
+  const canShare = (data: ShareData) => typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data);
+  const data = [{ files: [picture.file], url: link }, { url: link }].find(canShare);
+  if (data) {
     try {
       await navigator.share(data);
     } catch (error) {
@@ -38,13 +43,14 @@ export async function sharePicture(picture: SharedPicture): Promise<void> {
     }
     return;
   }
-  const link = document.createElement('a');
-  link.href = picture.uri;
-  link.download = SHARED_PICTURE_FILE_NAME;
-  link.rel = 'noopener';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  await navigator.clipboard?.writeText(link).catch(() => {});
+  const download = document.createElement('a');
+  download.href = picture.uri;
+  download.download = SHARED_PICTURE_FILE_NAME;
+  download.rel = 'noopener';
+  document.body.appendChild(download);
+  download.click();
+  download.remove();
 }
 
 export function deleteSharedPicture(picture: SharedPicture): Promise<void> {

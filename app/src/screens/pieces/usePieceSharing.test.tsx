@@ -55,7 +55,8 @@ it('downloads the full-size picture, shows activity only meanwhile, shares it an
     await done;
   });
   expect(hook.result.current.isLoading).toBe(false);
-  expect(mocked.sharePicture).toHaveBeenCalledWith(picture);
+  // The piece's public page goes along, on the service's own host.
+  expect(mocked.sharePicture).toHaveBeenCalledWith(picture, expect.stringMatching(/^https?:\/\/[^/]+\/p\/12345$/));
   expect(mocked.deleteSharedPicture).toHaveBeenCalledWith(picture);
   expect(toasts()).toEqual([]);
   expect(logged()).toEqual(['Event: share_piece']);

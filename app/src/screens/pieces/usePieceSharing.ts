@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { resolveResource } from '@/api/apiClient';
 import { toast } from '@/api/toast';
 import { deleteSharedPicture, downloadPictureForSharing, isSharingAvailable, sharePicture, type SharedPicture } from '@/platform/sharePicture';
 import { logError, logEvent } from '@/stores/loggerStore';
@@ -17,7 +18,12 @@ export interface UsePieceSharingResult {
   share: () => Promise<void>;
 }
 
-/** Hands the piece's full-size picture to the share sheet. */
+/** The address of the piece's public page, which opens anywhere and unfurls with its picture in chat apps. */
+export function piecePageUrl(pieceId: number): string {
+  return resolveResource(`/p/${pieceId}`);
+}
+
+/** Hands the piece's full-size picture to the share sheet, with the address of its public page where the platform takes both. */
 export function usePieceSharing(pieceId: number): UsePieceSharingResult {
   const { url } = usePieceImageUrl(pieceId);
   const [isLoading, setIsLoading] = useState(false);
@@ -40,7 +46,7 @@ export function usePieceSharing(pieceId: number): UsePieceSharingResult {
     }
     setIsLoading(false);
     try {
-      await sharePicture(picture);
+      await sharePicture(picture, piecePageUrl(pieceId));
     } catch (error) {
       toast({ title: SHARE_FAILED_MESSAGE, preset: 'error' });
       logError({ error, info: { message: SHARE_FAILED_MESSAGE } });
@@ -50,7 +56,7 @@ export function usePieceSharing(pieceId: number): UsePieceSharingResult {
     } catch (error) {
       logError({ error, info: { message: DELETE_FAILED_MESSAGE } });
     }
-  }, [url]);
+  }, [pieceId, url]);
 
   return { isLoading, share };
 }

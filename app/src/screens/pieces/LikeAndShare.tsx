@@ -64,7 +64,6 @@ export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastL
           name={isLiked ? 'heart' : 'heart-outline'}
           color={isLiked ? theme.colors.red : undefined}
           accessibilityLabel={isLiked ? 'Unlike' : 'Like'}
-          accessibilityState={{ checked: isLiked }}
           size={BUTTON_SIZE}
           iconSize={BUTTON_SIZE}
           onPress={onHeartPress}

@@ -52,6 +52,14 @@ describe.each(databaseKinds)('pieces (%s)', (kind) => {
     expect(fs.readdirSync(t.service.ctx.pictures.stagingDir)).toEqual([]);
   });
 
+  it('stores a caption of several lines with LF line breaks, whether they came as a browser or a phone sends them', async () => {
+    const caption = 'First line\nsecond line\n';
+    const fromBrowser = await t.upload(maker, { caption, fields: { caption: caption.replace(/\n/g, '\r\n') } });
+    const fromPhone = await t.upload(maker, { caption });
+    expect([fromBrowser.statusCode, fromPhone.statusCode]).toEqual([201, 201]);
+    expect([fromBrowser.piece.caption, fromPhone.piece.caption]).toEqual([caption, caption]);
+  });
+
   it('refuses bad uploads and leaves nothing behind', async () => {
     const count = async () => (await t.service.ctx.db.selectFrom('pieces').select('id').execute()).length;
     const before = await count();

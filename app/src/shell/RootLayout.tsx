@@ -1,4 +1,3 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { ThemeProvider } from '@shopify/restyle';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -15,7 +14,7 @@ import { registerNavigationContainer } from '@/platform/crashReporting';
 import { ScheduledTasks } from '@/api/ScheduledTasks';
 import { Toaster } from '@/api/toast';
 import { PhotoSandProvider } from '@/tools/PhotoSandProvider';
-import { theme } from '@/ui';
+import { ActionSheetProvider, theme } from '@/ui';
 
 import { NonRecoveringErrorBoundary } from './ErrorBoundaries';
 import { initializeErrorHandling } from './errorHandling';

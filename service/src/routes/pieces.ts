@@ -112,7 +112,9 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
         const value = (name: string) => fields.values.get(name) ?? '';
         if (value('creatorId') !== String(user.id)) throw forbidden('Pieces can be submitted only for yourself.');
 
-        const caption = value('caption');
+        // Browsers send every line break of a form's text as CR LF, phones send the caption as it was typed:
+        // the caption is stored, and its digest checked, with plain LF line breaks either way.
+        const caption = value('caption').replace(/\r\n/g, '\n');
         const rejections = new Rejections();
         if (caption.length > maxCaptionLength) rejections.add('caption', 'tooLong', `A caption has at most ${maxCaptionLength} characters.`);
         if (value('fileHash').toLowerCase() !== file.sha256) rejections.add('fileHash', 'mismatch', 'fileHash is not the SHA-256 of the file.');

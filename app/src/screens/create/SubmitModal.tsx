@@ -1,7 +1,7 @@
-import { BottomSheetTextInput, BottomSheetView } from '@gorhom/bottom-sheet';
+import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { maxCaptionLength, type UserRecord } from '@velmora/shared';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable as RNPressable, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable as RNPressable, useWindowDimensions, type GestureResponderEvent, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toast } from '@/api/toast';
@@ -9,7 +9,7 @@ import { useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
-import { BottomSheetModal, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
+import { BottomSheetModal, BottomSheetTextInput, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
 
 import { completedPercentage } from './SandboxControls';
 import { isUploadFailure, useSubmitPiece } from '@/api/pieces';
@@ -39,8 +39,14 @@ export interface SubmitSheetContentProps {
 export function SubmitSheetContent({ user, snapshot, caption, onCaptionChange, onCaptionBlur, isPending, onClose, onSend }: SubmitSheetContentProps) {
   const canSend = user !== undefined && snapshot !== undefined && !isPending;
   const input = getDefaultProps(false);
+  const captionInput = useRef<TextInput>(null);
+  // Taps outside the caption close the keyboard. In the browser the caption's own clicks also reach this
+  // pressable (on the phones the input takes its touches itself): those keep the focus where it is.
+  const onPressOutside = useCallback((event: GestureResponderEvent) => {
+    if (event.target !== (captionInput.current as unknown)) Keyboard.dismiss();
+  }, []);
   return (
-    <RNPressable onPress={Keyboard.dismiss} accessible={false} style={{ cursor: 'auto' } as never}>
+    <RNPressable onPress={onPressOutside} accessible={false} style={{ cursor: 'auto' } as never}>
       <Header
         title="Submit Piece"
         leftComponent={<IconButton name="close" onPress={onClose} />}
@@ -60,6 +66,7 @@ export function SubmitSheetContent({ user, snapshot, caption, onCaptionChange, o
           <Box width={PICTURE_SIZE} height={PICTURE_SIZE} borderRadius="2" backgroundColor="grey100" />
         )}
         <BottomSheetTextInput
+          ref={captionInput}
           value={caption}
           onChangeText={onCaptionChange}
           onBlur={onCaptionBlur}
@@ -81,25 +88,17 @@ export function SubmitSheetContent({ user, snapshot, caption, onCaptionChange, o
 const mountedSheets: { current: BottomSheetModalRef | null }[] = [];
 const submitModalHandle = { present: () => mountedSheets[mountedSheets.length - 1]?.current?.present() };
 
-/** The submit sheet; the create screen opens it after a snapshot through the sandbox store. */
-export function SubmitModal({ onDismissed, presentOnMount = false }: { onDismissed?(): void; presentOnMount?: boolean }) {
-  const sheet = useRef<BottomSheetModalRef>(null);
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+/**
+ * What the open sheet shows and does. It lives inside the sheet, which draws its content elsewhere on the
+ * screen and hands it changes of its outside a moment later: the caption is kept here, so that every
+ * keystroke reaches the input at once (kept outside, the input was given back older texts while the user
+ * typed, and keys went missing). The sheet drops its content when dismissed, and with it the caption.
+ */
+function SubmitSheet({ onClose, onCaptionBlur }: { onClose(): void; onCaptionBlur(): void }) {
   const { user } = useUser();
   const snapshot = useSandboxStore((state) => state.snapshot);
   const [caption, setCaption] = useState('');
   const { submit, isPending } = useSubmitPiece();
-  const snapPoints = useMemo(() => [`${restingHeight(height, insets.bottom) * 100}%`], [height, insets.bottom]);
-
-  useEffect(() => {
-    mountedSheets.push(sheet);
-    useSandboxStore.getState().setSubmitModalRef(submitModalHandle);
-    if (presentOnMount) sheet.current?.present();
-    return () => {
-      mountedSheets.splice(mountedSheets.indexOf(sheet), 1);
-    };
-  }, [presentOnMount]);
 
   const onSend = useCallback(async () => {
     const { scale, tools } = useSandboxStateStore.getState();
@@ -116,27 +115,47 @@ export function SubmitModal({ onDismissed, presentOnMount = false }: { onDismiss
     }
     toast({ title: PIECE_SUBMITTED_MESSAGE, preset: 'done' });
     useSandboxStore.getState().clearCanvas();
-    sheet.current?.dismiss();
-  }, [caption, snapshot, submit, user]);
+    onClose();
+  }, [caption, onClose, snapshot, submit, user]);
 
-  const onDismiss = useCallback(() => {
-    setCaption('');
-    onDismissed?.();
-  }, [onDismissed]);
+  return (
+    <SubmitSheetContent
+      user={user}
+      snapshot={snapshot}
+      caption={caption}
+      onCaptionChange={setCaption}
+      onCaptionBlur={onCaptionBlur}
+      isPending={isPending}
+      onClose={onClose}
+      onSend={() => void onSend()}
+    />
+  );
+}
+
+/** The submit sheet; the create screen opens it after a snapshot through the sandbox store. */
+export function SubmitModal({ onDismissed, presentOnMount = false }: { onDismissed?(): void; presentOnMount?: boolean }) {
+  const sheet = useRef<BottomSheetModalRef>(null);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const snapPoints = useMemo(() => [`${restingHeight(height, insets.bottom) * 100}%`], [height, insets.bottom]);
+
+  useEffect(() => {
+    mountedSheets.push(sheet);
+    useSandboxStore.getState().setSubmitModalRef(submitModalHandle);
+    if (presentOnMount) sheet.current?.present();
+    return () => {
+      mountedSheets.splice(mountedSheets.indexOf(sheet), 1);
+    };
+  }, [presentOnMount]);
+
+  const onClose = useCallback(() => sheet.current?.dismiss(), []);
+  const onCaptionBlur = useCallback(() => sheet.current?.snapToIndex(0), []);
+  const onDismiss = useCallback(() => onDismissed?.(), [onDismissed]);
 
   return (
     <BottomSheetModal ref={sheet} snapPoints={snapPoints} enableDynamicSizing={false} onDismiss={onDismiss} keyboardBlurBehavior="restore">
       <BottomSheetView>
-        <SubmitSheetContent
-          user={user}
-          snapshot={snapshot}
-          caption={caption}
-          onCaptionChange={setCaption}
-          onCaptionBlur={() => sheet.current?.snapToIndex(0)}
-          isPending={isPending}
-          onClose={() => sheet.current?.dismiss()}
-          onSend={() => void onSend()}
-        />
+        <SubmitSheet onClose={onClose} onCaptionBlur={onCaptionBlur} />
       </BottomSheetView>
     </BottomSheetModal>
   );

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable as RNPressable, useWindowDimensions, type GestureResponderEvent, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isUploadFailure, useSubmitPiece } from '@/api/pieces';
 import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
@@ -12,7 +13,6 @@ import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
 import { BottomSheetModal, BottomSheetTextInput, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
 
 import { completedPercentage } from './SandboxControls';
-import { isUploadFailure, useSubmitPiece } from '@/api/pieces';
 
 export const PIECE_SUBMITTED_MESSAGE = 'Piece submitted.';
 export const UNDEFINED_SCALE_MESSAGE = 'Cannot submit piece with undefined scale.';

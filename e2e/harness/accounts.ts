@@ -54,7 +54,7 @@ export async function signUpInApp(page: Page, account: Account): Promise<void> {
 
 /**
  * Makes the account at the service, optionally as an admin, then logs in with it through the app's
- * log-in screen and agrees to the terms.
+ * log-in screen. Making the account agreed to the terms in force, so none are asked for.
  */
 export async function logInNewUser(page: Page, request: APIRequestContext, { admin = false } = {}): Promise<Account> {
   const account = newAccount();
@@ -63,9 +63,5 @@ export async function logInNewUser(page: Page, request: APIRequestContext, { adm
   await page.goto('/log-in');
   await logInInApp(page, account.username, account.password);
   await expect(page).not.toHaveURL(/log-in/);
-  // A new account has not agreed to the current terms yet.
-  await page.getByRole('button', { name: 'Review & Agree' }).click();
-  await page.getByRole('button', { name: 'I Agree' }).click();
-  await expect(page.getByRole('button', { name: 'I Agree' })).toBeHidden();
   return account;
 }

@@ -5,16 +5,13 @@ import type { Account } from './accounts';
 
 export const authorized = (user: { token: string }) => ({ Authorization: `JWT ${user.token}` });
 
-/** Logs an account made at the service in through the app's log-in screen and agrees to the terms. */
+/** Logs an account made at the service in through the app's log-in screen (making it agreed to the terms). */
 export async function logInInAppAs(page: Page, account: Account): Promise<void> {
   await page.goto('/log-in');
   await page.getByPlaceholder('Enter username or email').pressSequentially(account.username);
   await page.getByPlaceholder('Enter password').pressSequentially(account.password);
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page).not.toHaveURL(/log-in/);
-  await page.getByRole('button', { name: 'Review & Agree' }).click();
-  await page.getByRole('button', { name: 'I Agree' }).click();
-  await expect(page.getByRole('button', { name: 'I Agree' })).toBeHidden();
 }
 
 /**

@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
 import { expect, test } from '../fixtures';
 import { logInInApp, newAccount, signUpAtService, signUpInApp } from '../harness/accounts';
+import { repoRoot, startService } from '../harness/service';
 import { collectConsole, createButton, expectHome, logInHeading, storedTexts, termsAlert } from './session';
 
 test('signing up lands on the home screen, with no terms alert', async ({ page }) => {
@@ -53,14 +59,51 @@ test('a taken user name is told as such, and the app stays without a session', a
   await expect(logInHeading(page)).toBeVisible();
 });
 
-test('a user who has not agreed to the terms in force agrees once, and is not asked again after a reload', async ({ page, request }) => {
-  // An account made on another phone: this one has no agreement stored.
-  const account = newAccount();
-  await signUpAtService(request, account);
-  const consoleLines = collectConsole(page);
-  await page.goto('/log-in');
-  await logInInApp(page, account.email, account.password);
+test('a user who has not agreed to the terms in force agrees once, and is not asked again after a reload', async ({ page, playwright }) => {
+  // A service of its own, whose terms change after the account was made (on another phone: this one has
+  // no agreement stored).
+  const service = await startService();
+  try {
+    const request = await playwright.request.newContext({ baseURL: service.url });
+    const account = newAccount();
+    await signUpAtService(request, account);
+    await changeTerms(service.dataDir);
+    const consoleLines = collectConsole(page);
+    await page.goto(`${service.url}/log-in`);
+    await logInInApp(page, account.email, account.password);
+    await agreeOnce(page);
+    // The browser has no back button of the phone's kind to block, and is not asked to.
+    expect(consoleLines.filter((line) => line.startsWith('error:'))).toEqual([]);
+    await request.dispose();
+  } finally {
+    await service.stop();
+  }
+});
 
+test('a user who signed up logs in again on a fresh browser without being asked to agree to the terms again', async ({ page, browser, baseURL }) => {
+  const account = newAccount();
+  await page.goto('/log-in');
+  await signUpInApp(page, account);
+  await expectHome(page);
+
+  // Another browser, as another phone: nothing of the first one's is stored there.
+  const fresh = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const consoleLines = collectConsole(fresh);
+  await fresh.goto(`${baseURL}/log-in`);
+  const terms = fresh.waitForResponse((response) => response.url().endsWith('/v2/terms'));
+  const me = fresh.waitForResponse((response) => response.url().endsWith('/v2/users/me') && response.ok());
+  await logInInApp(fresh, account.username, account.password);
+  await Promise.all([terms, me]);
+  await expectHome(fresh);
+  // Both answers are in, so the alert would be up by now; give it a moment more all the same.
+  await fresh.waitForTimeout(500);
+  await expect(termsAlert(fresh)).toHaveCount(0);
+  expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line))).toEqual([]);
+  await fresh.context().close();
+});
+
+/** The terms alert and the agreement screen, gone through once; after a reload nothing is asked. */
+async function agreeOnce(page: Page): Promise<void> {
   const alert = termsAlert(page);
   await expect(alert).toBeVisible();
   await expect(alert.getByText('Please review and agree to the updated terms.')).toBeVisible();
@@ -70,7 +113,13 @@ test('a user who has not agreed to the terms in force agrees once, and is not as
 
   await expect(page).toHaveURL(/\/agree-terms$/);
   await expect(page.getByRole('button', { name: 'Close' })).toHaveCount(0);
+  await expect(alert).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('agree-terms.png') });
+  // The button sits below the terms, not over their text.
+  const termsBox = (await page.locator('iframe').boundingBox())!;
+  const agreeBox = (await page.getByRole('button', { name: 'I Agree' }).boundingBox())!;
+  expect(agreeBox.y).toBeGreaterThanOrEqual(termsBox.y + termsBox.height);
+  expect(agreeBox.y + agreeBox.height).toBeLessThanOrEqual(page.viewportSize()!.height - 16);
   // No way out but agreeing: leaving by the browser's back button brings the alert back.
   await page.goBack();
   await expect(alert).toBeVisible();
@@ -86,9 +135,16 @@ test('a user who has not agreed to the terms in force agrees once, and is not as
   await terms;
   await expect(page.getByRole('button', { name: 'I Agree' })).toHaveCount(0);
   await expect(alert).toHaveCount(0);
-  // The browser has no back button of the phone's kind to block, and is not asked to.
-  expect(consoleLines.filter((line) => line.startsWith('error:'))).toEqual([]);
-});
+}
+
+/** Puts new terms in force at the service: their time is the moment their file is written. */
+async function changeTerms(dataDir: string): Promise<void> {
+  // A millisecond later than anything before, as the service tells times.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  fs.mkdirSync(path.join(dataDir, 'legal'), { recursive: true });
+  const shipped = fs.readFileSync(path.join(repoRoot, 'service/assets/legal/terms.html'), 'utf8');
+  fs.writeFileSync(path.join(dataDir, 'legal', 'terms.html'), shipped.replace('</body>', '<p>Last paragraph of the changed terms.</p></body>'));
+}
 
 test.describe('protection', () => {
   for (const path of ['/', '/create', '/agree-terms', '/(home)']) {

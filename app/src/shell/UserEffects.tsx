@@ -9,7 +9,7 @@ import { useAuthStore } from '@/stores/authStore';
 import { logDebug } from '@/stores/loggerStore';
 import { SystemAlert } from '@/ui';
 
-import { mayEnableAnalytics, needsTermsAgreement } from './userEffects';
+import { lastTermsAgreement, mayEnableAnalytics, needsTermsAgreement } from './userEffects';
 import { useTermsUpdatedAt } from './useTermsUpdatedAt';
 
 export const TERMS_ALERT_TITLE = 'Terms of Use & Privacy Policy Updated';
@@ -21,7 +21,8 @@ const AGREE_TERMS_PATH = '/agree-terms';
 export function UserEffects() {
   const { user, isAuthenticated } = useUser();
   const { termsUpdatedAt } = useTermsUpdatedAt();
-  const termsAgreedAt = useAuthStore((state) => state.termsAgreedAt);
+  const agreedOnThisPhoneAt = useAuthStore((state) => state.termsAgreedAt);
+  const termsAgreedAt = lastTermsAgreement(agreedOnThisPhoneAt, user?.createdAt);
   const pathname = usePathname();
   // Until the user agrees, the alert is up wherever the user is but on the terms themselves, so that
   // leaving them some other way (the browser's back button) brings it back.

@@ -53,12 +53,14 @@ export function LegalModal({ agreementRequired = false }: { agreementRequired?: 
       />
       <Box flex={1}>
         <WebView uri={termsPageUrl()} title={LEGAL_TITLE} />
-        {agreementRequired && (
-          <Box position="absolute" left={0} right={0} alignItems="center" style={{ bottom: insets.bottom + 16 }} pointerEvents="box-none">
-            <Button label="I Agree" onPress={agree} disabled={agreed} style={{ shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 12 }} />
-          </Box>
-        )}
       </Box>
+      {agreementRequired && (
+        // Below the terms rather than over them, so that no line of the terms is hidden behind the button;
+        // the button keeps its distance from the bottom edge.
+        <Box alignItems="center" paddingTop="4" borderTopWidth={1} borderColor="grey100" style={{ paddingBottom: insets.bottom + 16 }}>
+          <Button label="I Agree" onPress={agree} disabled={agreed} />
+        </Box>
+      )}
     </Modal>
   );
 }

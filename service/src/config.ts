@@ -66,8 +66,6 @@ export interface Config {
   redisUrl: string;
   /** Prefix of every Redis key and channel, so that several services can share one Redis. */
   redisPrefix: string;
-  /** How long a checked log-in token is trusted without looking at its session again, in ms; 0: never. */
-  tokenCheckCacheMs: number;
 }
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
@@ -151,7 +149,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     viewRepeatWindowMs: number(env, 'VIEW_REPEAT_WINDOW_SECONDS', 600) * 1000,
     redisUrl: env.REDIS_URL ?? '',
     redisPrefix: env.REDIS_PREFIX ?? 'velmora:',
-    tokenCheckCacheMs: number(env, 'TOKEN_CHECK_CACHE_MS', 10_000),
   };
   const config = { ...base, ...overrides };
   if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);

@@ -2,23 +2,18 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
-/** A change that memory caches of every service instance must hear about. */
-export type Change =
-  /** Something that piece lists show changed. */
-  | { kind: 'lists' }
-  /** These sessions were revoked. */
-  | { kind: 'sessions'; sessionIds: string[] }
-  /** Every session of this user was revoked (but `keep`, when given). */
-  | { kind: 'userSessions'; userId: number; keep?: string };
+/** A change that memory caches of every service instance must hear about: something that piece lists show. */
+export type Change = { kind: 'lists' };
 
 export type ChangeHandler = (change: Change) => void;
 
 /**
  * Carries changes to the caches of this instance and, with Redis, of every other instance of the service.
- * Handlers of this instance hear a change at once, before `publish` returns.
+ * Handlers of this instance hear a change at once, before `publish` returns; its promise resolves once the other
+ * instances' connections have the message (never rejects: a failure to send is logged).
  */
 export interface ChangeBus {
-  publish(change: Change): void;
+  publish(change: Change): Promise<void>;
   subscribe(handler: ChangeHandler): void;
   close(): Promise<void>;
 }
@@ -27,8 +22,9 @@ export interface ChangeBus {
 export class LocalChangeBus implements ChangeBus {
   protected readonly handlers: ChangeHandler[] = [];
 
-  publish(change: Change): void {
+  publish(change: Change): Promise<void> {
     for (const handler of this.handlers) handler(change);
+    return Promise.resolve();
   }
 
   subscribe(handler: ChangeHandler): void {
@@ -39,18 +35,7 @@ export class LocalChangeBus implements ChangeBus {
 }
 
 function isChange(value: unknown): value is Change {
-  if (!value || typeof value !== 'object') return false;
-  const change = value as Record<string, unknown>;
-  switch (change.kind) {
-    case 'lists':
-      return true;
-    case 'sessions':
-      return Array.isArray(change.sessionIds) && change.sessionIds.every((id) => typeof id === 'string');
-    case 'userSessions':
-      return Number.isSafeInteger(change.userId) && (change.keep === undefined || typeof change.keep === 'string');
-    default:
-      return false;
-  }
+  return !!value && typeof value === 'object' && (value as Record<string, unknown>).kind === 'lists';
 }
 
 /**
@@ -81,11 +66,14 @@ export class RedisChangeBus extends LocalChangeBus {
     return bus;
   }
 
-  override publish(change: Change): void {
-    super.publish(change);
-    this.publisher.publish(this.channel, JSON.stringify({ from: this.instanceId, change })).catch((error: unknown) => {
+  override async publish(change: Change): Promise<void> {
+    await super.publish(change);
+    try {
+      // Redis answers a publish once the message is on its way to every subscribed connection.
+      await this.publisher.publish(this.channel, JSON.stringify({ from: this.instanceId, change }));
+    } catch (error) {
       this.log.error({ err: error, kind: change.kind }, 'A change could not be sent to the other instances');
-    });
+    }
   }
 
   private receive(text: string): void {

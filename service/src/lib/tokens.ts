@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Db } from '../db/database';
-import type { Change, ChangeBus } from './changeBus';
 import { nowText } from './time';
 
 export interface TokenClaims {
@@ -9,45 +8,32 @@ export interface TokenClaims {
   sessionId: string;
 }
 
-interface CheckedToken extends TokenClaims {
-  /** Until when (ms) the check holds: its time limit, or the token's own expiry when sooner. */
-  until: number;
+interface SignedToken extends TokenClaims {
+  /** The token's own expiry, in ms. */
+  expiresAt: number;
 }
 
-/** Checked tokens kept at most. */
-const maxCheckedTokens = 20_000;
+/** Tokens whose signature was checked, kept at most. */
+const maxSignedTokens = 20_000;
 
 /**
  * Log-in tokens: HS256-signed, with an expiry and an id (`jti`) that names a row of `sessions`,
  * so that a log-out, a password change or an account deletion can revoke it.
  *
- * A token found good is remembered for `checkMs`, so that a user's next requests skip the signature and the
- * session row. A revocation forgets it at once on this instance and, through the change bus, on every instance
- * that shares one; an instance that does not share a bus refuses the token within `checkMs` at the latest.
+ * A token's signature is checked once and remembered, which spares a user's next requests the cryptography; its
+ * session row is read on every request, so that a revocation made by any instance of the service holds at once on
+ * every other one.
  */
 export class TokenService {
   private readonly key: Uint8Array;
-  private readonly checked = new Map<string, CheckedToken>();
+  private readonly signed = new Map<string, SignedToken>();
 
   constructor(
     private readonly db: Db,
     secret: string,
     private readonly ttlSeconds: number,
-    private readonly bus: ChangeBus,
-    private readonly checkMs: number,
   ) {
     this.key = new TextEncoder().encode(secret);
-    bus.subscribe((change) => this.forget(change));
-  }
-
-  /** Forgets checked tokens that a revocation ended. */
-  private forget(change: Change): void {
-    if (change.kind === 'sessions') {
-      const ids = new Set(change.sessionIds);
-      for (const [token, entry] of this.checked) if (ids.has(entry.sessionId)) this.checked.delete(token);
-    } else if (change.kind === 'userSessions') {
-      for (const [token, entry] of this.checked) if (entry.userId === change.userId && entry.sessionId !== change.keep) this.checked.delete(token);
-    }
   }
 
   async issue(userId: number): Promise<string> {
@@ -69,40 +55,38 @@ export class TokenService {
 
   /** The claims of a valid, unexpired and unrevoked token; null for anything else. */
   async verify(token: string): Promise<TokenClaims | null> {
-    const known = this.checked.get(token);
-    if (known) {
-      if (Date.now() < known.until) return { userId: known.userId, sessionId: known.sessionId };
-      this.checked.delete(token);
-    }
-    let subject: string | undefined;
-    let sessionId: string | undefined;
-    let expiresAt: number;
-    try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
-      subject = payload.sub;
-      sessionId = payload.jti;
-      expiresAt = (payload.exp ?? 0) * 1000;
-    } catch {
-      return null;
-    }
-    const userId = Number(subject);
-    if (!sessionId || !Number.isSafeInteger(userId)) return null;
+    const claims = await this.signatureClaims(token);
+    if (!claims || Date.now() >= claims.expiresAt) return null;
+    const { userId, sessionId } = claims;
     const session = await this.db
       .selectFrom('sessions')
       .select(['user_id', 'expires_at', 'revoked_at'])
       .where('id', '=', sessionId)
       .executeTakeFirst();
     if (!session || session.user_id !== userId || session.revoked_at !== null || session.expires_at <= nowText()) return null;
-    if (this.checkMs > 0) {
-      if (this.checked.size >= maxCheckedTokens) this.checked.delete(this.checked.keys().next().value!);
-      this.checked.set(token, { userId, sessionId, until: Math.min(Date.now() + this.checkMs, expiresAt, Date.parse(session.expires_at)) });
-    }
     return { userId, sessionId };
+  }
+
+  /** The claims of a token whose signature and form are right, checked once per token. */
+  private async signatureClaims(token: string): Promise<SignedToken | null> {
+    const known = this.signed.get(token);
+    if (known) return known;
+    let payload: { sub?: string; jti?: string; exp?: number };
+    try {
+      ({ payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] }));
+    } catch {
+      return null;
+    }
+    const userId = Number(payload.sub);
+    if (!payload.jti || !Number.isSafeInteger(userId)) return null;
+    const claims = { userId, sessionId: payload.jti, expiresAt: (payload.exp ?? 0) * 1000 };
+    if (this.signed.size >= maxSignedTokens) this.signed.delete(this.signed.keys().next().value!);
+    this.signed.set(token, claims);
+    return claims;
   }
 
   async revoke(sessionId: string): Promise<void> {
     await this.db.updateTable('sessions').set({ revoked_at: nowText() }).where('id', '=', sessionId).where('revoked_at', 'is', null).execute();
-    this.bus.publish({ kind: 'sessions', sessionIds: [sessionId] });
   }
 
   /** Revokes every session of a user but `keep`. */
@@ -110,7 +94,6 @@ export class TokenService {
     let query = this.db.updateTable('sessions').set({ revoked_at: nowText() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
     if (keep) query = query.where('id', '!=', keep);
     await query.execute();
-    this.bus.publish(keep ? { kind: 'userSessions', userId, keep } : { kind: 'userSessions', userId });
   }
 
   /** Drops sessions that ended more than a day ago. */

@@ -37,7 +37,7 @@ export class ListCache {
 
   /** Drops every kept answer, here and on every instance that shares the change bus. */
   invalidate(): void {
-    this.bus.publish({ kind: 'lists' });
+    void this.bus.publish({ kind: 'lists' });
   }
 
   private drop(): void {

@@ -4,6 +4,7 @@ import {
   applyArchiveRule,
   getQueryString,
   makePopularPiecesQueries,
+  popularPiecesQueryLabel,
   type PiecesQueryParams,
 } from './pieces';
 import { useLoggerStore } from '@/stores/loggerStore';
@@ -91,5 +92,23 @@ describe('archive rule', () => {
   it('passes an empty list through unchanged', () => {
     const empty: Fields[] = [];
     expect(applyArchiveRule(empty, '', now)).toBe(empty);
+  });
+});
+
+describe('the popular period label', () => {
+  const queries = makePopularPiecesQueries(new Date(2026, 5, 1));
+
+  it.each([
+    [{ queryName: 'popularPiecesByRelativeTime', relativeTime: '-1 day' }, '24 Hours'],
+    [{ queryName: 'popularPiecesByRelativeTime', relativeTime: '-30 day' }, '30 Days'],
+    [{ queryName: 'popularPiecesByYear', year: 2008 }, '2008'],
+    // Stored parameters that match no entry: other values, keys missing or added.
+    [{ queryName: 'popularPiecesByYear', year: 2007 }, ''],
+    [{ queryName: 'popularPiecesByRelativeTime', relativeTime: '-2 day' }, ''],
+    [{ queryName: 'popularPiecesByRelativeTime' }, ''],
+    [{ queryName: 'popularPiecesByYear', year: 2026, extra: 1 }, ''],
+    [{ queryName: 'popularPiecesByYear', year: '2026' }, ''],
+  ])('of %j is "%s"', (params, label) => {
+    expect(popularPiecesQueryLabel(params, queries)).toBe(label);
   });
 });

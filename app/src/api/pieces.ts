@@ -37,6 +37,8 @@ import { toast } from './toast';
 import { appConfig } from '@/appConfig';
 import { digestArrayBuffer, digestString } from '@/platform/digest';
 import { appendPictureFile, readPictureBytes } from '@/platform/uploadFile';
+import { areObjectsEqual, useSettingsStore } from '@/stores/settingsStore';
+import { useActionSheet } from '@/ui/useActionSheet';
 
 export type PiecesQueryParams =
   | { queryName: 'latestPieces' }
@@ -403,4 +405,70 @@ export function usePieceAutoArchivalApprove() {
     },
   });
   return { approveOrDisapprovePieceAutoArchival: mutation.mutateAsync, isPending: mutation.isPending };
+}
+
+/** Status with which the service declines to count a view again so soon. */
+const TOO_MANY_REQUESTS = 429;
+
+/** Counts one view of a piece. A view the service declines as too soon counts as done; other failures are raised. */
+export async function incrementPieceViewCount(pieceId: number): Promise<void> {
+  try {
+    await apiClient(`/v2/pieces/${pieceId}/inc-view-count`, { method: 'POST', showDefaultRequestFailedMessage: false });
+  } catch (error) {
+    if (error instanceof ApiReturnedErroneousStatusCode && error.res.status === TOO_MANY_REQUESTS) return;
+    throw error;
+  }
+}
+
+export interface UsePieceViewCountResult {
+  /** Sends the view and returns at once; nothing waits for it. */
+  incrementViewCount: (pieceId: number) => void;
+  isPending: boolean;
+}
+
+/** Counts views of pieces. Failures other than "too soon" go to the query cache's error handling, silently. */
+export function usePieceViewCount(): UsePieceViewCountResult {
+  const { mutate, isPending } = useMutation({ mutationFn: incrementPieceViewCount });
+  const incrementViewCount = useCallback((pieceId: number) => mutate(pieceId), [mutate]);
+  return { incrementViewCount, isPending };
+}
+
+/** The label of the popular choice whose parameters equal `params`; the empty text when none does. */
+export function popularPiecesQueryLabel(
+  params: object,
+  queries: readonly PopularPiecesQuery[] = popularPiecesQueries,
+): string {
+  return queries.find((query) => areObjectsEqual(query.queryParams, params))?.label ?? '';
+}
+
+export const POPULAR_MENU_TITLE = 'Popular in...';
+
+export interface UsePopularPiecesQueryResult {
+  /** The query text of the chosen period. */
+  queryString: string;
+  /** The chosen period's label, or the empty text when the stored choice matches none. */
+  queryLabel: string;
+  /** Opens the menu of periods. */
+  onMenuPress: () => void;
+}
+
+/** The popular lists' period, chosen per user and kept in the settings; every popular grid and feed follows it. */
+export function usePopularPiecesQuery(): UsePopularPiecesQueryResult {
+  const params = useSettingsStore((state) => state.popularPiecesQueryParams);
+  const setParams = useSettingsStore((state) => state.setPopularPiecesQueryParams);
+  const { showActionSheetWithOptions } = useActionSheet();
+
+  const queryString = useMemo(() => getQueryString(params), [params]);
+  const queryLabel = useMemo(() => popularPiecesQueryLabel(params), [params]);
+  const onMenuPress = useCallback(() => {
+    showActionSheetWithOptions(
+      { title: POPULAR_MENU_TITLE, options: popularPiecesQueries.map((query) => query.label) },
+      (index) => {
+        const chosen = popularPiecesQueries[index];
+        if (chosen) setParams(chosen.queryParams);
+      },
+    );
+  }, [showActionSheetWithOptions, setParams]);
+
+  return { queryString, queryLabel, onMenuPress };
 }

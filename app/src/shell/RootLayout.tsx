@@ -39,7 +39,7 @@ export function RootLayout() {
   return (
     <NonRecoveringErrorBoundary>
       <KeyboardProvider>
-        <ActionSheetProvider>
+        <ActionSheetProvider useNativeDriver={Platform.OS !== 'web'}>
           <SafeAreaProvider>
             <ThemeProvider theme={theme}>
               <QueryClientProvider client={queryClient}>

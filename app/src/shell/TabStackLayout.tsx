@@ -20,9 +20,15 @@ function tabGroupOf(segment: string | undefined): TabGroup {
   return match ? (`(${match[1]})` as TabGroup) : '(home)';
 }
 
+/** Each user's page is a page of its own in the stack, never one page whose user changes. */
+function userPageId(_name: string, params: Record<string, unknown>): string | undefined {
+  const username = params.username;
+  return typeof username === 'string' ? username : undefined;
+}
+
 /**
- * The stack in which each of the four tab groups keeps its pages. Pages that need another
- * presentation than the default add their entries here.
+ * The stack in which each of the four tab groups keeps its pages. Routes that it does not name
+ * (latest, popular, auto-archived, the piece screen) take the stack's defaults.
  */
 export function TabStackLayout({ segment }: { segment?: string }) {
   return (
@@ -32,6 +38,8 @@ export function TabStackLayout({ segment }: { segment?: string }) {
         <Stack.Screen name="activity" />
         <Stack.Screen name="piece/[pieceId]/edit" options={{ presentation: 'modal' }} />
         <Stack.Screen name="piece/[pieceId]/report" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="search" />
+        <Stack.Screen name="[username]" dangerouslySingular={userPageId} />
       </Stack>
     </TabGroupContext.Provider>
   );

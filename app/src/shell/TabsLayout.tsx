@@ -2,6 +2,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { usePathname } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useUser } from '@/api/user';
 import { useActivityStore } from '@/stores/activityStore';
 import { Box, Icon, theme, type IconName } from '@/ui';
 
@@ -40,12 +41,15 @@ export function TabIcon({
   );
 }
 
-/**
- * The tab bar, without labels. The search and user tabs are reached by links until their screens give
- * them a place in the bar.
- */
+/** Where the user tab opens: the logged-in user's own page. */
+export function userTabHref(username: string | undefined): string {
+  return `/(user)/@${username ?? ''}`;
+}
+
+/** The tab bar, without labels. The search tab has no place in the bar: links reach it. */
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
+  const { user } = useUser();
   const unseenActivity = useActivityStore((state) => state.unseenActivityFlag);
   const pathname = usePathname();
   const hidden = isTabBarHidden(pathname);
@@ -90,7 +94,7 @@ export function TabsLayout() {
       <Tabs.Screen
         name="(user)"
         options={{
-          href: null,
+          href: userTabHref(user?.username),
           title: 'Profile',
           tabBarAccessibilityLabel: 'Profile',
           tabBarIcon: ({ focused }) => <TabIcon name="person-outline" focused={focused} />,

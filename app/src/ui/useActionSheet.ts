@@ -1,5 +1,6 @@
 import { useActionSheet as usePlatformActionSheet } from '@expo/react-native-action-sheet';
 import { useCallback } from 'react';
+import { BackHandler, Dimensions, Platform } from 'react-native';
 
 import { fontFamilies, theme } from './theme';
 
@@ -9,6 +10,14 @@ export interface ActionSheetOptions {
   options: string[];
   destructiveButtonIndex?: number | number[];
 }
+
+// The sheet listens for the phone's back button; a browser has none, and its stand-in complains on every listen.
+if (Platform.OS === 'web') {
+  (BackHandler as { addEventListener: unknown }).addEventListener = () => ({ remove() {} });
+}
+
+/** The most of the window's height that a sheet takes; longer lists of options scroll. */
+const MAX_SHEET_HEIGHT_SHARE = 0.8;
 
 /** The index a dismissed sheet reports: there is never a cancel button. */
 export const NO_CHOICE = -1;
@@ -30,6 +39,7 @@ export function useActionSheet() {
           destructiveColor: theme.colors.red,
           textStyle: { fontFamily: fontFamilies.regular, color: theme.colors.grey800 },
           titleTextStyle: { fontFamily: fontFamilies.bold, color: theme.colors.grey600 },
+          containerStyle: { maxHeight: Dimensions.get('window').height * MAX_SHEET_HEIGHT_SHARE },
         },
         (index) => callback(typeof index === 'number' ? index : NO_CHOICE),
       );

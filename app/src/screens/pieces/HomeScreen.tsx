@@ -1,24 +1,69 @@
 import { router } from 'expo-router';
 import { ScrollView } from 'react-native';
 
-import { Box, Button, contentWidth, Icon, LogoType, theme, useInitialWindowMetricsInsets } from '@/ui';
+import { getQueryString, usePopularPiecesQuery } from '@/api/pieces';
+import { useUser } from '@/api/user';
+import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, theme, useInitialWindowMetricsInsets } from '@/ui';
 
-/** The home tab's first page: the logotype and the ways on, in a centred column. */
+import { PieceGrid } from './PieceGrid';
+import { useDebugMenu } from './useDebugMenu';
+
+/** How long the logotype must be held to open the debug menu. */
+export const DEBUG_MENU_LONG_PRESS_MS = 5000;
+
+const autoArchivedQueryString = getQueryString({ queryName: 'autoArchivedPieces' });
+
+/** The admins' part of the home screen: pieces that the service archived, waiting for a decision. */
+function AutoArchivedSection() {
+  return (
+    <Box width={contentWidth} marginTop="4">
+      <Pressable accessibilityRole="link" onPress={() => router.navigate('/auto-archived')}>
+        <ListItem primary="Auto-archived pieces" rightComponent={<Icon name="chevron-forward" size="small" />} />
+      </Pressable>
+      <PieceGrid
+        gridWidth={contentWidth}
+        numColumns={3}
+        numRows={3}
+        contentFit="contain"
+        linkHref={{ pathname: '/auto-archived/pieces' }}
+        queryString={autoArchivedQueryString}
+      />
+    </Box>
+  );
+}
+
+/** The home tab's first page: the logotype, the ways on, the popular pieces and, for admins, the auto-archived ones. */
 export function HomeScreen() {
   const insets = useInitialWindowMetricsInsets();
+  const { isAdmin } = useUser();
+  const { queryString: popularQueryString } = usePopularPiecesQuery();
+  const debugMenu = useDebugMenu();
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: theme.colors.white }}
       contentContainerStyle={{ paddingTop: insets.top, alignItems: 'center' }}
     >
       <Box width={contentWidth} paddingHorizontal="4" paddingTop="6" paddingBottom="4" gap="5" alignItems="center">
-        <LogoType fontSize={23} textAlign="center" />
+        <Pressable width="100%" delayLongPress={DEBUG_MENU_LONG_PRESS_MS} onLongPress={debugMenu.show}>
+          <LogoType fontSize={23} textAlign="center" />
+        </Pressable>
         <Box flexDirection="row" justifyContent="center" gap="2">
           <Button label="Create" size="small" onPress={() => router.navigate('/create')}>
             <Icon name="add" color={theme.colors.white} size={24} />
           </Button>
+          <Button label="Popular" size="small" variant="secondary" onPress={() => router.navigate('/popular')} />
+          <Button label="Latest" size="small" variant="secondary" onPress={() => router.navigate('/latest')} />
         </Box>
       </Box>
+      <PieceGrid
+        gridWidth={contentWidth}
+        numColumns={5}
+        numRows={10}
+        contentFit="cover"
+        linkHref={{ pathname: '/popular/pieces' }}
+        queryString={popularQueryString}
+      />
+      {isAdmin && <AutoArchivedSection />}
     </ScrollView>
   );
 }

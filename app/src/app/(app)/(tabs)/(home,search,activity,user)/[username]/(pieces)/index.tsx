@@ -1,0 +1,1 @@
+export { UserPiecesGridScreen as default } from '@/screens/pieces/pieceGridScreens';

@@ -1,0 +1,1 @@
+export { UserFavoritesGridScreen as default } from '@/screens/pieces/pieceGridScreens';

@@ -1,0 +1,1 @@
+export { AutoArchivedPiecesGridScreen as default } from '@/screens/pieces/pieceGridScreens';

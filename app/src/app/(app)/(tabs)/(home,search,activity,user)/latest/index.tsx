@@ -1,0 +1,1 @@
+export { LatestPiecesGridScreen as default } from '@/screens/pieces/pieceGridScreens';

@@ -1,0 +1,1 @@
+export { PopularPiecesGridScreen as default } from '@/screens/pieces/pieceGridScreens';

@@ -1,0 +1,135 @@
+import { FlashList } from '@shopify/flash-list';
+import type { PieceRecord } from '@velmora/shared';
+import { Link, type Href } from 'expo-router';
+import { memo, useCallback, useMemo } from 'react';
+
+import { usePieces, usePieceViewCount } from '@/api/pieces';
+import { useComponentSize } from '@/hooks/useComponentSize';
+import { useEndReached } from '@/hooks/useEndReached';
+import { Box, isFullWidthLayout, Pressable, type BoxProps } from '@/ui';
+
+import { PieceImage } from './PieceImage';
+import { GRID_GAP, getGridCellMarginLeft, getGridCellSize, getGridSidePadding } from './pieceGridLayout';
+
+/** How near the end (in visible lengths) the grid asks for the next page. */
+const END_REACHED_THRESHOLD = 0.75;
+
+export type PieceGridContentFit = 'contain' | 'cover';
+
+/** A route with its parameters; each cell adds its own `pieceIndex`. */
+export interface PieceGridLinkHref {
+  pathname: string;
+  params?: Record<string, string | number>;
+}
+
+export type PieceGridProps = Omit<BoxProps, 'children'> & {
+  /** Width that the columns fill. */
+  gridWidth: number;
+  numColumns?: number;
+  /** When given, only the first `numRows` rows of pieces already loaded, without scrolling or paging. */
+  numRows?: number;
+  contentFit?: PieceGridContentFit;
+  linkHref: PieceGridLinkHref;
+  queryString: string;
+};
+
+const cellBackground = isFullWidthLayout ? 'grey50' : 'white';
+
+interface PieceGridCellProps {
+  piece: PieceRecord;
+  index: number;
+  size: number;
+  numColumns: number;
+  contentFit: PieceGridContentFit;
+  linkHref: PieceGridLinkHref;
+  onPress: (pieceId: number) => void;
+}
+
+const PieceGridCell = memo(function PieceGridCell({ piece, index, size, numColumns, contentFit, linkHref, onPress }: PieceGridCellProps) {
+  const href = useMemo(
+    () => ({ pathname: linkHref.pathname, params: { ...linkHref.params, pieceIndex: index } }) as unknown as Href,
+    [linkHref, index],
+  );
+  return (
+    <Link href={href} asChild>
+      <Pressable
+        testID={`piece-cell-${piece.id}`}
+        accessibilityRole="link"
+        accessibilityLabel={`Piece by ${piece.username}`}
+        width={size}
+        height={size}
+        backgroundColor={cellBackground}
+        style={{ marginLeft: getGridCellMarginLeft(index, numColumns), marginBottom: GRID_GAP }}
+        onPress={() => onPress(piece.id)}
+      >
+        <PieceImage pieceId={piece.id} size={size} contentFit={contentFit} />
+      </Pressable>
+    </Link>
+  );
+});
+
+const keyExtractor = (piece: PieceRecord) => String(piece.id);
+
+/**
+ * Square thumbnails of a piece list in columns. A tap counts a view of the piece and opens `linkHref` at the
+ * piece's position. Without `numRows` the grid scrolls and loads further pages near its end.
+ */
+export function PieceGrid({
+  gridWidth,
+  numColumns = 3,
+  numRows,
+  contentFit = 'contain',
+  linkHref,
+  queryString,
+  ...rest
+}: PieceGridProps) {
+  const { pieces, fetchNextPage } = usePieces({ queryString });
+  const { incrementViewCount } = usePieceViewCount();
+  const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
+  const { width, onWidthChange } = useComponentSize();
+
+  const size = getGridCellSize(gridWidth, numColumns);
+  const shown = useMemo(() => (numRows === undefined ? pieces : pieces.slice(0, numRows * numColumns)), [pieces, numRows, numColumns]);
+
+  const renderCell = useCallback(
+    (piece: PieceRecord, index: number) => (
+      <PieceGridCell
+        key={piece.id}
+        piece={piece}
+        index={index}
+        size={size}
+        numColumns={numColumns}
+        contentFit={contentFit}
+        linkHref={linkHref}
+        onPress={incrementViewCount}
+      />
+    ),
+    [size, numColumns, contentFit, linkHref, incrementViewCount],
+  );
+
+  if (numRows !== undefined) {
+    return (
+      <Box ref={viewComponentRef} onLayout={onWidthChange} {...rest}>
+        <Box width={gridWidth} flexDirection="row" flexWrap="wrap">
+          {shown.map((piece, index) => renderCell(piece, index))}
+        </Box>
+      </Box>
+    );
+  }
+
+  const verticalSpace = isFullWidthLayout ? 0 : GRID_GAP;
+  return (
+    <Box ref={viewComponentRef} onLayout={onWidthChange} {...rest}>
+      <FlashList
+        data={shown as PieceRecord[]}
+        numColumns={numColumns}
+        keyExtractor={keyExtractor}
+        renderItem={({ item, index }) => renderCell(item, index)}
+        extraData={renderCell}
+        contentContainerStyle={{ paddingHorizontal: getGridSidePadding(width, gridWidth), paddingVertical: verticalSpace }}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+      />
+    </Box>
+  );
+}

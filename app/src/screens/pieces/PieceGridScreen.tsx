@@ -1,0 +1,28 @@
+import { router } from 'expo-router';
+
+import { Box, contentWidth, Header, IconButton, isFullWidthLayout, type HeaderProps } from '@/ui';
+
+import { PieceGrid, type PieceGridLinkHref } from './PieceGrid';
+
+export interface PieceGridScreenProps {
+  headerProps?: Partial<HeaderProps>;
+  headerShown?: boolean;
+  linkHref: PieceGridLinkHref;
+  queryString: string;
+}
+
+/** Back one screen, or home when the screen was the first one opened. */
+export function goBack(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+/** A full-height grid of one collection of pieces, under a header with a back button unless `headerShown` is false. */
+export function PieceGridScreen({ headerProps, headerShown = true, linkHref, queryString }: PieceGridScreenProps) {
+  return (
+    <Box flex={1} backgroundColor={isFullWidthLayout ? 'white' : 'grey50'}>
+      {headerShown && <Header insetTop leftComponent={<IconButton name="chevron-back" onPress={goBack} />} {...headerProps} />}
+      <PieceGrid flex={1} gridWidth={contentWidth} linkHref={linkHref} queryString={queryString} />
+    </Box>
+  );
+}

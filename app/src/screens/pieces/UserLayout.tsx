@@ -1,0 +1,79 @@
+import { router, Slot, useNavigation, usePathname, useSegments } from 'expo-router';
+
+import { useUser } from '@/api/user';
+import { useRequiredUsername } from '@/hooks/useRouteParams';
+import { useTabGroup } from '@/shell/TabStackLayout';
+import { Box, Header, IconButton, Pressable, Text } from '@/ui';
+
+import { goBack } from './PieceGridScreen';
+
+/** Height of the Pieces and Favorites tabs. */
+const USER_TAB_HEIGHT = 48;
+
+type UserTabName = '(pieces)' | 'favorites';
+
+/** Which of the user page's tabs the route shows: the segment after the user name. */
+export function selectedUserTab(segments: readonly string[]): UserTabName | undefined {
+  const segment = segments[4];
+  return segment === '(pieces)' || segment === 'favorites' ? segment : undefined;
+}
+
+/** Whether the user page shows a back button: something to go back to in the tab, or a feed over the grid. */
+export function showsUserPageBackButton(stackDepth: number, pathname: string): boolean {
+  return stackDepth > 1 || pathname.endsWith('/feed');
+}
+
+function UserTab({ label, selected, href }: { label: string; selected: boolean; href: string }) {
+  return (
+    <Pressable
+      flex={1}
+      height={USER_TAB_HEIGHT}
+      alignItems="center"
+      justifyContent="center"
+      backgroundColor="white"
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      style={{ borderBottomWidth: selected ? 2 : 1, borderBottomColor: selected ? '#007DFF' : '#E6E6E6' }}
+      onPress={() => {
+        if (!selected) router.navigate(href as never);
+      }}
+    >
+      <Text bold={selected} fontSize={16} color={selected ? 'grey800' : 'grey600'}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The frame of a user's page: the name, the Pieces and Favorites tabs, and the grid or feed below them. */
+export function UserLayout() {
+  const username = useRequiredUsername();
+  const segment = useTabGroup();
+  const { user } = useUser();
+  const pathname = usePathname();
+  const segments = useSegments();
+  // The tab's stack, of which the user page is one page; read again whenever the path changes.
+  const stackDepth = useNavigation().getState()?.routes.length ?? 1;
+  const selected = selectedUserTab(segments);
+  const isOwnPage = user !== undefined && user.username === username;
+  const base = `/${segment}/@${username}`;
+
+  return (
+    <Box flex={1}>
+      <Header
+        insetTop
+        title={username}
+        borderBottomWidth={0}
+        leftComponent={showsUserPageBackButton(stackDepth, pathname) ? <IconButton name="chevron-back" onPress={goBack} /> : undefined}
+        rightComponent={isOwnPage ? <IconButton name="settings" onPress={() => router.navigate('/settings')} /> : undefined}
+      />
+      <Box flexDirection="row" accessibilityRole="tablist">
+        <UserTab label="Pieces" selected={selected === '(pieces)'} href={base} />
+        <UserTab label="Favorites" selected={selected === 'favorites'} href={`${base}/favorites`} />
+      </Box>
+      <Box flex={1}>
+        <Slot />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,76 @@
+import { getQueryString, usePopularPiecesQuery } from '@/api/pieces';
+import { useRequiredUsername } from '@/hooks/useRouteParams';
+import { useTabGroup } from '@/shell/TabStackLayout';
+import { Box, Header, IconButton, isFullWidthLayout } from '@/ui';
+
+import { PieceGridScreen } from './PieceGridScreen';
+
+const latestQueryString = getQueryString({ queryName: 'latestPieces' });
+const autoArchivedQueryString = getQueryString({ queryName: 'autoArchivedPieces' });
+
+/** The grid of the latest pieces. */
+export function LatestPiecesGridScreen() {
+  return <PieceGridScreen headerProps={{ title: 'Latest' }} linkHref={{ pathname: '/latest/pieces' }} queryString={latestQueryString} />;
+}
+
+/** The grid of pieces that the service archived and no admin has decided on yet. */
+export function AutoArchivedPiecesGridScreen() {
+  return (
+    <PieceGridScreen
+      headerProps={{ title: 'Auto-archived' }}
+      linkHref={{ pathname: '/auto-archived/pieces' }}
+      queryString={autoArchivedQueryString}
+    />
+  );
+}
+
+/** The header of the popular grid and feed: the chosen period in the title, its menu at the right. */
+export function usePopularHeaderProps() {
+  const { queryString, queryLabel, onMenuPress } = usePopularPiecesQuery();
+  const headerProps = {
+    title: `Popular ${queryLabel}`,
+    rightComponent: <IconButton name="ellipsis-horizontal" accessibilityLabel="Popular in..." onPress={onMenuPress} />,
+  };
+  return { queryString, headerProps };
+}
+
+/** The grid of the most popular pieces of the chosen period. */
+export function PopularPiecesGridScreen() {
+  const { queryString, headerProps } = usePopularHeaderProps();
+  return <PieceGridScreen headerProps={headerProps} linkHref={{ pathname: '/popular/pieces' }} queryString={queryString} />;
+}
+
+/** The grid of a user's pieces, inside the user page. */
+export function UserPiecesGridScreen() {
+  const username = useRequiredUsername();
+  const segment = useTabGroup();
+  return (
+    <PieceGridScreen
+      headerShown={false}
+      linkHref={{ pathname: `/${segment}/@${username}/feed` }}
+      queryString={getQueryString({ queryName: 'piecesByUsername', username })}
+    />
+  );
+}
+
+/** The grid of the pieces a user liked, inside the user page. */
+export function UserFavoritesGridScreen() {
+  const username = useRequiredUsername();
+  const segment = useTabGroup();
+  return (
+    <PieceGridScreen
+      headerShown={false}
+      linkHref={{ pathname: `/${segment}/@${username}/favorites/feed` }}
+      queryString={getQueryString({ queryName: 'piecesLikedByUsername', username })}
+    />
+  );
+}
+
+/** The search tab's page: for now only its header. */
+export function SearchScreen() {
+  return (
+    <Box flex={1} backgroundColor={isFullWidthLayout ? 'white' : 'grey50'}>
+      <Header insetTop title="Search" />
+    </Box>
+  );
+}

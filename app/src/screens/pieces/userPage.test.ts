@@ -1,0 +1,28 @@
+// First: the test environment that the UI kit needs.
+import '@test/uiTesting';
+
+import { selectedUserTab, showsUserPageBackButton } from './UserLayout';
+
+jest.mock('expo-router', () => ({ router: {}, Slot: () => null, useNavigation: jest.fn(), usePathname: jest.fn(), useSegments: jest.fn() }));
+
+describe('the user page', () => {
+  it.each([
+    [['(app)', '(tabs)', '(home)', '[username]', '(pieces)', 'index'], '(pieces)'],
+    [['(app)', '(tabs)', '(activity)', '[username]', '(pieces)', 'feed'], '(pieces)'],
+    [['(app)', '(tabs)', '(user)', '[username]', 'favorites', 'index'], 'favorites'],
+    [['(app)', '(tabs)', '(home)', '[username]'], undefined],
+  ])('on %j selects the tab %s', (segments, tab) => {
+    expect(selectedUserTab(segments)).toBe(tab);
+  });
+
+  it.each([
+    [1, '/@alice', false],
+    [1, '/@alice/favorites', false],
+    [2, '/@alice', true],
+    // A feed opened as the tab's first page still has a way back to its grid.
+    [1, '/@alice/feed', true],
+    [1, '/@alice/favorites/feed', true],
+  ])('with %d pages in the stack at %s shows a back button: %s', (depth, pathname, shown) => {
+    expect(showsUserPageBackButton(depth, pathname)).toBe(shown);
+  });
+});

@@ -32,7 +32,7 @@ function UserTab({ label, selected, href }: { label: string; selected: boolean; 
       justifyContent="center"
       backgroundColor="white"
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={{ borderBottomWidth: selected ? 2 : 1, borderBottomColor: selected ? '#007DFF' : '#E6E6E6' }}
       onPress={() => {
         if (!selected) router.navigate(href as never);

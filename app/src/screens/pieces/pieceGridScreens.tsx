@@ -1,8 +1,9 @@
 import { getQueryString, usePopularPiecesQuery } from '@/api/pieces';
-import { useRequiredUsername } from '@/hooks/useRouteParams';
+import { useRequiredUsername, useRouteParams } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, Header, IconButton, isFullWidthLayout } from '@/ui';
 
+import { PieceFeedScreen } from './PieceFeedScreen';
 import { PieceGridScreen } from './PieceGridScreen';
 
 const latestQueryString = getQueryString({ queryName: 'latestPieces' });
@@ -38,6 +39,13 @@ export function usePopularHeaderProps() {
 export function PopularPiecesGridScreen() {
   const { queryString, headerProps } = usePopularHeaderProps();
   return <PieceGridScreen headerProps={headerProps} linkHref={{ pathname: '/popular/pieces' }} queryString={queryString} />;
+}
+
+/** The feed of the most popular pieces of the chosen period, opened at the grid's cell. */
+export function PopularPiecesFeedScreen() {
+  const { queryString, headerProps } = usePopularHeaderProps();
+  const { pieceIndex } = useRouteParams();
+  return <PieceFeedScreen headerProps={headerProps} pieceIndex={pieceIndex} queryString={queryString} />;
 }
 
 /** The grid of a user's pieces, inside the user page. */

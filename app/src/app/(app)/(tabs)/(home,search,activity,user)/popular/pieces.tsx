@@ -1,0 +1,1 @@
+export { PopularPiecesFeedScreen as default } from '@/screens/pieces/pieceGridScreens';

@@ -33,6 +33,7 @@ export function AppLayout() {
           <Stack.Screen name="delete-account" options={transparentModal} />
           <Stack.Screen name="support" options={transparentModal} />
           <Stack.Screen name="debug" options={transparentModal} />
+          <Stack.Screen name="piece-fullscreen" options={fadingModal} />
         </Stack>
       </ProtectedRouteProvider>
     </RecoverByRedirectionErrorBoundary>

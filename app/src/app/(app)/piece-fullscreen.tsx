@@ -1,0 +1,1 @@
+export { PieceFullscreenModal as default } from '@/screens/pieces/PieceFullscreenModal';

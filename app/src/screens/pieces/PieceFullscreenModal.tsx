@@ -1,0 +1,83 @@
+import { useEffect } from 'react';
+import { useWindowDimensions } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
+
+import { usePiece, usePieceViewCount } from '@/api/pieces';
+import { useRequiredPieceId, useRouteParams } from '@/hooks/useRouteParams';
+import { AnimatedImage, Pressable } from '@/ui';
+
+import { getFullscreenDisplaySize } from './fullscreenLayout';
+import { goBack } from './PieceGridScreen';
+import { getPieceImageUrl, usePieceImageUrl } from './usePieceImageUrl';
+
+/** The full-size picture fades in over the first one this long after it is added, for this long. */
+export const FULL_SIZE_FADE_DELAY_MS = 300;
+export const FULL_SIZE_FADE_MS = 300;
+
+function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: number; height: number }) {
+  const { url, onLoadError } = usePieceImageUrl(pieceId);
+  const opacity = useSharedValue(0);
+  useEffect(() => {
+    opacity.value = withDelay(FULL_SIZE_FADE_DELAY_MS, withTiming(1, { duration: FULL_SIZE_FADE_MS }));
+  }, [opacity]);
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  return (
+    <Animated.View style={[{ position: 'absolute', width, height }, fade]} pointerEvents="none">
+      <AnimatedImage
+        testID="fullscreen-original"
+        source={{ uri: url }}
+        cachePolicy="memory-disk"
+        style={{ width, height }}
+        onError={() => onLoadError()}
+        accessibilityIgnoresInvertColors
+      />
+    </Animated.View>
+  );
+}
+
+/**
+ * One piece alone on black, as large as the screen allows. The thumbnail that the card showed comes first; the
+ * full-size picture fades in over it. Opening the view counts a view; a tap anywhere closes it.
+ */
+export function PieceFullscreenModal() {
+  const pieceId = useRequiredPieceId();
+  const { thumbnailSize } = useRouteParams();
+  const { piece } = usePiece(pieceId, true);
+  const screen = useWindowDimensions();
+  const { incrementViewCount } = usePieceViewCount();
+
+  useEffect(() => {
+    incrementViewCount(pieceId);
+  }, [pieceId, incrementViewCount]);
+
+  const { width, height } = getFullscreenDisplaySize(piece, screen);
+  const first = usePieceImageUrl(pieceId, thumbnailSize);
+  // A second layer only when the first picture is a thumbnail rather than the full-size picture itself.
+  const hasFullSizeLayer = thumbnailSize !== undefined && getPieceImageUrl(pieceId, thumbnailSize) !== getPieceImageUrl(pieceId);
+
+  return (
+    <Pressable
+      flex={1}
+      backgroundColor="black"
+      alignItems="center"
+      justifyContent="center"
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      onPress={goBack}
+    >
+      {piece && (
+        <>
+          <AnimatedImage
+            testID="fullscreen-first"
+            source={{ uri: first.url }}
+            cachePolicy="memory-disk"
+            style={{ width, height }}
+            onError={() => first.onLoadError()}
+            accessibilityIgnoresInvertColors
+          />
+          {hasFullSizeLayer && <FullSizeLayer pieceId={pieceId} width={width} height={height} />}
+        </>
+      )}
+    </Pressable>
+  );
+}

@@ -179,3 +179,41 @@ test('holding the logotype for five seconds opens the debug menu', async ({ page
   await page.getByRole('button', { name: 'Debug' }).tap();
   await expect(page).toHaveURL(/\/debug$/);
 });
+
+test('the fullscreen view of a tall piece fits the screen, the full-size picture over the thumbnail, and counts a view', async ({ page, request }) => {
+  const consoleLines = collectConsole(page);
+  const maker = await seedUser(request);
+  const tall = await seedPiece(request, maker, { caption: 'a tall one', width: 200, height: 600 });
+  await logInNewUser(page, request);
+
+  // Opened from the card of the piece screen: the card's thumbnail first, the full-size picture laid over it.
+  await page.goto(`/(home)/piece/${tall.id}`);
+  await expect(heading(page, 'Piece')).toBeVisible();
+  await expect(page.getByText('a tall one')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('piece-screen.png') });
+  expect(await viewCountAtService(request, tall.id)).toBe(0);
+  await page.getByRole('button', { name: 'Full screen' }).tap();
+  await expect(page).toHaveURL(new RegExp(`/piece-fullscreen\\?pieceId=${tall.id}&thumbnailSize=512$`));
+  const first = page.getByTestId('fullscreen-first');
+  const original = page.getByTestId('fullscreen-original');
+  await expect(original).toBeVisible();
+  await expect.poll(() => original.evaluate((element) => Number(getComputedStyle(element.parentElement!).opacity))).toBe(1);
+  for (const picture of [first, original]) {
+    const box = (await picture.boundingBox())!;
+    // 200 × 600 on 390 × 844: as high as the screen, a third of that wide, centred.
+    expect(box.height).toBeCloseTo(844, 0);
+    expect(box.width).toBeCloseTo(281.33, 0);
+    expect(box.x).toBeCloseTo((390 - 281.33) / 2, 0);
+    expect(box.y).toBeCloseTo(0, 0);
+  }
+  await expect(first.locator('img')).toHaveAttribute('src', new RegExp(`/v1/thumbnails/${tall.id}/512$`));
+  await expect(original.locator('img')).toHaveAttribute('src', new RegExp(`/v1/originals/i0/${tall.id}$`));
+  await expect.poll(() => viewCountAtService(request, tall.id)).toBe(1);
+  await page.screenshot({ path: test.info().outputPath('fullscreen.png') });
+
+  // A tap anywhere closes it.
+  await page.getByRole('button', { name: 'Close' }).tap();
+  await expect(page).toHaveURL(new RegExp(`/piece/${tall.id}$`));
+  await expect(page.getByText('a tall one')).toBeVisible();
+  expect(problems(consoleLines)).toEqual([]);
+});

@@ -46,12 +46,14 @@ test('a user feed opens at its piece index without a jump and pages by the page 
   const pageRequests: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.pathname === '/v2/pieces') pageRequests.push(url.search);
+    // The user's list only: the home page beneath fetches its popular grid as well.
+    if (url.pathname === '/v2/pieces' && url.searchParams.has('filter[username]')) pageRequests.push(url.search);
   });
   await page.goto(`/(home)/@${maker.username}/feed?pieceIndex=7`);
   await expect(page.getByTestId(`feed-item-${ids[7]}`)).toBeVisible();
-  // No header on a user's feed: the list starts at the top of the page.
-  expect(await topItemId(page, 0)).toBe(ids[7]);
+  // The feed has no header of its own: the list starts right under the user page's header and tabs.
+  const tabs = (await page.getByRole('tablist').filter({ hasText: 'Favorites' }).boundingBox())!;
+  expect(await topItemId(page, tabs.y + tabs.height)).toBe(ids[7]);
   const firstTop = (await feedItems(page)).find((item) => item.id === ids[7])!.top;
   await page.waitForTimeout(800);
   expect((await feedItems(page)).find((item) => item.id === ids[7])!.top).toBe(firstTop);

@@ -20,6 +20,8 @@ function tabGroupOf(segment: string | undefined): TabGroup {
   return match ? (`(${match[1]})` as TabGroup) : '(home)';
 }
 
+const modal = { presentation: 'modal' } as const;
+
 /** Each user's page is a page of its own in the stack, never one page whose user changes. */
 function userPageId(_name: string, params: Record<string, unknown>): string | undefined {
   const username = params.username;
@@ -35,11 +37,12 @@ export function TabStackLayout({ segment }: { segment?: string }) {
     <TabGroupContext.Provider value={tabGroupOf(segment)}>
       <Stack screenOptions={stackScreenOptions}>
         <Stack.Screen name="index" />
-        <Stack.Screen name="activity" />
-        <Stack.Screen name="piece/[pieceId]/edit" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="piece/[pieceId]/report" options={{ presentation: 'modal' }} />
         <Stack.Screen name="search" />
+        <Stack.Screen name="activity" />
         <Stack.Screen name="[username]" dangerouslySingular={userPageId} />
+        <Stack.Screen name="piece/[pieceId]/likes" />
+        <Stack.Screen name="piece/[pieceId]/edit" options={modal} />
+        <Stack.Screen name="piece/[pieceId]/report" options={modal} />
       </Stack>
     </TabGroupContext.Provider>
   );

@@ -41,7 +41,11 @@ export function useActionSheet() {
           titleTextStyle: { fontFamily: fontFamilies.bold, color: theme.colors.grey600 },
           containerStyle: { maxHeight: Dimensions.get('window').height * MAX_SHEET_HEIGHT_SHARE },
         },
-        (index) => callback(typeof index === 'number' ? index : NO_CHOICE),
+        // The sheet reports the choice while it is still closing; a callback that opens another sheet at once
+        // would find this one still open and be dropped, so the choice is handed on after the sheet has closed.
+        (index) => {
+          setTimeout(() => callback(typeof index === 'number' ? index : NO_CHOICE), 0);
+        },
       );
     },
     [show],

@@ -39,7 +39,7 @@ export function RootLayout() {
   return (
     <NonRecoveringErrorBoundary>
       <KeyboardProvider>
-        <ActionSheetProvider useNativeDriver={Platform.OS !== 'web'}>
+        <ActionSheetProvider>
           <SafeAreaProvider>
             <ThemeProvider theme={theme}>
               <QueryClientProvider client={queryClient}>

@@ -1,6 +1,6 @@
 import { useActionSheet as usePlatformActionSheet } from '@expo/react-native-action-sheet';
 import { useCallback } from 'react';
-import { BackHandler, Dimensions, Platform } from 'react-native';
+import { Dimensions } from 'react-native';
 
 import { fontFamilies, theme } from './theme';
 
@@ -9,11 +9,6 @@ export interface ActionSheetOptions {
   /** The labels, in order. */
   options: string[];
   destructiveButtonIndex?: number | number[];
-}
-
-// The sheet listens for the phone's back button; a browser has none, and its stand-in complains on every listen.
-if (Platform.OS === 'web') {
-  (BackHandler as { addEventListener: unknown }).addEventListener = () => ({ remove() {} });
 }
 
 /** The most of the window's height that a sheet takes; longer lists of options scroll. */

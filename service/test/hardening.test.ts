@@ -126,7 +126,7 @@ describe.each(databaseKinds)('hostile requests (%s)', (kind) => {
     expect((await me()).likedPieces).toContain(id);
   });
 
-  it('serves no picture of a deleted piece, and an auto-archived one only to its maker and admins', async () => {
+  it('serves no picture of a deleted piece, and an auto-archived one only to its maker and admins, by token or signed access', async () => {
     const { piece } = await t.upload(maker);
     const original = `/v1/originals/i0/${piece.id}`;
     const thumbnail = `/v1/thumbnails/${piece.id}/128`;
@@ -143,9 +143,30 @@ describe.each(databaseKinds)('hostile requests (%s)', (kind) => {
       const res = await t.inject({ url, headers: maker.auth });
       expect(res.headers['cache-control'], url).toContain('private');
     }
+    // An image view sends no token: the maker's and the admins' records carry a signed access for the addresses.
+    const accessOf = async (user: TestUser) =>
+      (await t.inject({ url: `/v2/pieces/${piece.id}?filter%5BarchivedAt%5D=all`, headers: user.auth })).json().pictureAccess as string | undefined;
+    const access = await accessOf(admin);
+    expect(access).toMatch(/^\d+\.[\w-]{32}$/);
+    expect(await accessOf(maker)).toBe(access);
+    const listed = (await t.inject({ url: '/v2/pieces?filterIsNotNull%5B%5D=autoArchivedAt', headers: admin.auth })).json() as { id: number; pictureAccess?: string }[];
+    expect(listed.find((record) => record.id === piece.id)?.pictureAccess).toBe(access);
+    for (const url of [original, thumbnail]) {
+      expect(await status(`${url}?access=${access}&t=5`), url).toBe(200);
+      const [expiresAt, signature] = access!.split('.');
+      for (const forged of [`${Number(expiresAt) + 3600}.${signature}`, `${expiresAt}.${'A'.repeat(32)}`, 'garbage']) {
+        expect(await status(`${url}?access=${forged}`), forged).toBe(404);
+      }
+    }
+    // The access names one piece only.
+    const { piece: another } = await t.upload(maker);
+    await db.updateTable('pieces').set({ archived_at: hourAgo(), auto_archived_at: hourAgo() }).where('id', '=', another.id).execute();
+    expect(await status(`/v1/thumbnails/${another.id}/128?access=${access}`)).toBe(404);
+
     const disapproved = await t.inject({ method: 'POST', url: `/v2/pieces/${piece.id}/disapprove-auto-archival`, headers: admin.auth });
     expect(disapproved.statusCode).toBe(200);
     for (const url of [original, thumbnail]) expect(await status(url), url).toBe(200);
+    expect(await accessOf(admin)).toBeUndefined();
 
     const deleted = await t.inject({ method: 'PUT', url: `/v2/pieces/${piece.id}`, payload: { archivedAt: hourAgo() }, headers: maker.auth });
     expect(deleted.statusCode).toBe(200);

@@ -35,6 +35,11 @@ export interface PieceRecord {
   autoArchivedAt: TimeText | null;
   /** An admin confirmed the automatic archival. */
   autoArchivalApprovedAt: TimeText | null;
+  /**
+   * Only for the maker and admins of a piece archived by the service, whose pictures no one else may load: a
+   * short-lived access that its picture addresses carry as the query value "access".
+   */
+  pictureAccess?: string;
 }
 
 export type UserRole = 'admin' | 'user';

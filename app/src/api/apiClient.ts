@@ -1,5 +1,6 @@
 import { authorizationScheme, errorFields, errorRules, isErrorBody, type ErrorBody } from '@velmora/shared';
 
+import { forgetPictureAccesses } from './pictureAccess';
 import { queryClient } from './queryClient';
 import { resetLocalMutationsStore } from './localMutations';
 import { toast } from './toast';
@@ -140,6 +141,7 @@ export function logOut(): void {
   useAuthStore.getState().setAuthToken(undefined);
   queryClient.removeQueries();
   resetLocalMutationsStore();
+  forgetPictureAccesses();
 }
 
 function overrideMessage(body: ErrorBody): string | undefined {

@@ -40,11 +40,20 @@ export interface PagedList<T> {
 
 const noItems: readonly never[] = Object.freeze([]);
 
-/** A paged list of records of one server resource (`path`), cached under `queryKey`. */
-export function usePagedList<T extends { id: unknown }>(queryKey: QueryKey, path: string, queryString = ''): PagedList<T> {
+/** A paged list of records of one server resource (`path`), cached under `queryKey`; `onPage` sees each page as it arrives. */
+export function usePagedList<T extends { id: unknown }>(
+  queryKey: QueryKey,
+  path: string,
+  queryString = '',
+  onPage?: (items: readonly T[]) => void,
+): PagedList<T> {
   const query = useInfiniteQuery({
     queryKey,
-    queryFn: async ({ pageParam }) => (await apiClient<T[]>(pagePath(path, pageParam, queryString))).data,
+    queryFn: async ({ pageParam }) => {
+      const items = (await apiClient<T[]>(pagePath(path, pageParam, queryString))).data;
+      onPage?.(items);
+      return items;
+    },
     initialPageParam: 0,
     getNextPageParam,
     select: filterDuplicateItemsFromNewPage,

@@ -32,6 +32,7 @@ import {
   type PieceMutationFields,
 } from './localMutations';
 import { usePagedList } from './pagedList';
+import { rememberPictureAccess } from './pictureAccess';
 import { queryClient } from './queryClient';
 import { toast } from './toast';
 import { appConfig } from '@/appConfig';
@@ -168,7 +169,7 @@ export interface UsePiecesResult {
 
 /** A paged piece list, shared in the cache by every screen that shows the same query text. */
 export function usePieces({ queryString = '' }: { queryString?: string } = {}): UsePiecesResult {
-  const list = usePagedList<PieceRecord>(piecesQueryKey(queryString), '/v2/pieces', queryString);
+  const list = usePagedList<PieceRecord>(piecesQueryKey(queryString), '/v2/pieces', queryString, rememberPictureAccess);
   const mutated = useApplyMutationsToListOfPieces(list.items);
   const pieces = useMemo(() => applyArchiveRule(mutated, queryString), [mutated, queryString]);
   return { pieces, isLoading: list.isLoading, pagesLoaded: list.pagesLoaded, fetchNextPage: list.fetchNextPage };
@@ -301,7 +302,11 @@ export function usePiece(pieceId: number, preferCached = false, queryString = ''
 
   const query = useQuery({
     queryKey: pieceQueryKey(pieceId, queryString),
-    queryFn: async () => (await apiClient<PieceRecord>(`/v2/pieces/${pieceId}${queryString ? `?${queryString}` : ''}`)).data,
+    queryFn: async () => {
+      const piece = (await apiClient<PieceRecord>(`/v2/pieces/${pieceId}${queryString ? `?${queryString}` : ''}`)).data;
+      rememberPictureAccess([piece]);
+      return piece;
+    },
     enabled: cachedPiece === undefined,
   });
 

@@ -6,6 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { sessionOf, viewerOf, type AppContext } from '../context';
 import { notFound } from '../lib/errors';
 import { nowText } from '../lib/time';
+import { hasPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
 import { findPieceRow } from '../pieces/writes';
 import { NoContent, PictureFile, errorAnswers } from '../records';
@@ -56,7 +57,8 @@ export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
   /**
    * The piece whose picture is asked for, with the cache rule of its answer. A piece archived by its maker or
    * an admin is served to no one; one the service archived automatically only to its maker and admins (by
-   * their token), until an admin decides; every other piece to everyone.
+   * their token, or by the signed access their piece records carry), until an admin decides; every other piece to
+   * everyone.
    */
   async function pieceFile(request: FastifyRequest, pieceIdText: string) {
     const pieceId = idOf(pieceIdText);
@@ -65,6 +67,9 @@ export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
     const now = nowText();
     if (piece.archived_at === null || piece.archived_at > now) return { piece, cacheControl: cacheForever };
     if (piece.auto_archived_at === null || piece.auto_archived_at > now) throw notFound('picture');
+    if (hasPictureAccess(ctx.config.tokenSecret, piece.id, (request.query as Record<string, unknown> | undefined)?.access)) {
+      return { piece, cacheControl: cacheForTheCallerOnly };
+    }
     const viewer = viewerOf(await sessionOf(ctx, request, false));
     if (!viewer || !mayReach(piece, viewer, now)) throw notFound('picture');
     return { piece, cacheControl: cacheForTheCallerOnly };

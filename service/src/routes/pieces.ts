@@ -9,6 +9,7 @@ import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from 
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
 import { findPiece, listPieces, looksTheSameToEveryone, parsePieceQuery } from '../pieces/listing';
 import { pictureSize } from '../pieces/pictureCheck';
+import { withPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
 import { NotPngError, type ReceivedFile } from '../pieces/storage';
 import { changePiece, createPiece, findPieceRow, newPieceRow } from '../pieces/writes';
@@ -74,7 +75,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
   app.get('/v2/pieces', { schema: { querystring: PieceQuery, response: { 200: Type.Array(PieceRecordSchema), ...errorAnswers } } }, async (request, reply) => {
     const query = parsePieceQuery(request.query, { pageRequired: false });
     const viewer = viewerOf(await sessionOf(ctx, request, false));
-    if (!looksTheSameToEveryone(query)) return listPieces(ctx.db, query, viewer);
+    if (!looksTheSameToEveryone(query)) return withPictureAccess(ctx.config.tokenSecret, await listPieces(ctx.db, query, viewer), viewer);
     // The answer's text, serialised by the schema once and kept (with its compressed forms) for the next callers.
     const answer = await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(await listPieces(ctx.db, query, viewer))));
     return answer.send(request, reply, 'application/json');
@@ -86,7 +87,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
     const viewer = viewerOf(await sessionOf(ctx, request, false));
     const piece = pieceId === null ? undefined : await findPiece(ctx.db, pieceId, query, viewer);
     if (!piece) throw notFound('piece');
-    return piece;
+    return withPictureAccess(ctx.config.tokenSecret, [piece], viewer)[0];
   });
 
   app.post(

@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 
+import { forgetPictureAccesses, rememberPictureAccess } from '@/api/pictureAccess';
+
 import { getContainedDimensions } from './getContainedDimensions';
 import { getPieceImageUrl, getThumbnailSize, IMAGE_RETRY_LIMIT, usePieceImageUrl, withRetryTime } from './usePieceImageUrl';
 
@@ -37,6 +39,16 @@ describe('image addresses', () => {
   it('a retry address carries one "t", replacing an earlier one', () => {
     const once = withRetryTime(`${cdn}/v1/thumbnails/7/512`, 1);
     expect(withRetryTime(once, 2)).toBe(`${cdn}/v1/thumbnails/7/512?t=2`);
+  });
+
+  it('a piece the service archived carries the signed access it came with, also when retried, until log-out', () => {
+    rememberPictureAccess([{ id: 88, pictureAccess: '1790000000.abc-_' }, { id: 89 }]);
+    const url = getPieceImageUrl(88, 100, 2, cdn);
+    expect(url).toBe(`${cdn}/v1/thumbnails/88/256?access=1790000000.abc-_`);
+    expect(withRetryTime(url, 3)).toBe(`${cdn}/v1/thumbnails/88/256?access=1790000000.abc-_&t=3`);
+    expect(getPieceImageUrl(89, 100, 2, cdn)).toBe(`${cdn}/v1/thumbnails/89/256`);
+    forgetPictureAccesses();
+    expect(getPieceImageUrl(88, 100, 2, cdn)).toBe(`${cdn}/v1/thumbnails/88/256`);
   });
 });
 

@@ -2,6 +2,7 @@ import { originalPicturePath, thumbnailPath } from '@velmora/shared';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PixelRatio } from 'react-native';
 
+import { pictureAccessOf } from '@/api/pictureAccess';
 import { appConfig } from '@/appConfig';
 
 /** Retries of a failed image load. */
@@ -19,12 +20,14 @@ export function getThumbnailSize(size: number, supported: readonly number[] = ap
 
 /**
  * Address of a piece's picture: the thumbnail that covers `size` layout units at the given pixel ratio, or the
- * full-size picture without a size or when no thumbnail is large enough.
+ * full-size picture without a size or when no thumbnail is large enough. A piece archived by the service carries
+ * the signed access that its maker and admins were given.
  */
 export function getPieceImageUrl(pieceId: number, size?: number, ratio: number = pixelRatio, cdnUrl: string = appConfig.cdnUrl): string {
   const thumbnailSize = size === undefined ? undefined : getThumbnailSize(size * ratio);
   const path = thumbnailSize === undefined ? originalPicturePath(pieceId) : thumbnailPath(pieceId, thumbnailSize);
-  return cdnUrl.replace(/\/+$/, '') + path;
+  const access = pictureAccessOf(pieceId);
+  return cdnUrl.replace(/\/+$/, '') + path + (access ? `?access=${encodeURIComponent(access)}` : '');
 }
 
 /** The address with the query parameter "t" set to `time`, replacing any earlier "t". */

@@ -150,6 +150,14 @@ describe('rejections of the real service', () => {
     expect(useLocalMutationsStore.getState()).toMatchObject({ mutations: {}, nextMutationId: 1 });
     expect(toastTitles()).toEqual(['Please log in again.']);
   });
+
+  it('several requests that come back 401 for one ended token tell the user once', async () => {
+    useAuthStore.getState().setAuthToken('expired-or-forged');
+    const errors = await Promise.all([1, 2, 3].map(() => failure(apiClient('/v2/users/me', { showDefaultRequestFailedMessage: false }))));
+    for (const error of errors) expect((error as ApiReturnedErroneousStatusCode).res.status).toBe(401);
+    expect(useAuthStore.getState().authToken).toBeUndefined();
+    expect(toastTitles()).toEqual(['Please log in again.']);
+  });
 });
 
 describe('answers the service never gives', () => {

@@ -189,8 +189,12 @@ export async function apiClient<T = unknown>(resource: string | URL, options: Ap
 
   if (res.status >= 400) {
     if (res.status === 401) {
-      logOut();
-      toast({ title: LOG_IN_AGAIN_MESSAGE, preset: 'error' });
+      // Requests sent together with one ended token all come back 401: the first ends the log-in and tells the user.
+      const alreadyEnded = typeof authToken === 'string' && useAuthStore.getState().authToken !== authToken;
+      if (!alreadyEnded) {
+        logOut();
+        toast({ title: LOG_IN_AGAIN_MESSAGE, preset: 'error' });
+      }
     } else if (showDefaultMessage) {
       showDefaultRequestFailedMessage();
     }

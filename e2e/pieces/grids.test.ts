@@ -110,7 +110,7 @@ test('switching the popular period changes the home grid, the popular grid and t
   expect(problems(consoleLines)).toEqual([]);
 });
 
-test('only admins see the auto-archived pieces: the home section and its route', async ({ page, request }, testInfo) => {
+test('only admins see the auto-archived pieces: the home section and its route, with their pictures', async ({ page, request }, testInfo) => {
   const consoleLines = collectConsole(page);
   await logInNewUser(page, request);
   await expect(page.getByRole('button', { name: 'Latest', exact: true })).toBeVisible();
@@ -119,12 +119,28 @@ test('only admins see the auto-archived pieces: the home section and its route',
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('button', { name: 'Latest', exact: true })).toBeVisible();
 
+  // Three reports archive a piece automatically; its picture is for its maker and admins only.
+  const maker = await seedUser(request);
+  const reported = await seedPiece(request, maker, { caption: 'Reported three times' });
+  for (let i = 0; i < 3; i++) {
+    const reporter = await seedUser(request);
+    const report = await request.post(`/v2/pieces/${reported.id}/report`, {
+      headers: { Authorization: `JWT ${reporter.token}` },
+      data: { description: 'This does not belong here at all.' },
+    });
+    expect(report.ok()).toBe(true);
+  }
+  expect((await request.get(`/v1/thumbnails/${reported.id}/256`)).status()).toBe(404);
+
   await page.context().clearCookies();
   await page.evaluate(() => indexedDB.databases().then((dbs) => Promise.all(dbs.map((db) => indexedDB.deleteDatabase(db.name!)))));
   await logInNewUser(page, request, { admin: true });
   await page.getByText('Auto-archived pieces').tap();
   await expect(page).toHaveURL(/\/auto-archived$/);
   await expect(heading(page, 'Auto-archived')).toBeVisible();
+  // The admin's grid shows the picture (an image view sends no token: the address carries a signed access).
+  const picture = cell(page, reported.id).locator('img');
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('auto-archived.png') });
   expect(problems(consoleLines)).toEqual([]);
 });

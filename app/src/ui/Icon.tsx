@@ -1,17 +1,24 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import SimpleLineIcons from '@expo/vector-icons/SimpleLineIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { ioniconsGlyphs, simpleLineIconsGlyphs } from './iconGlyphs';
 import { theme } from './theme';
+
+// The two icon fonts carry only the glyphs the app draws (scripts/subset-fonts.mjs makes them and the glyph maps).
+const Ionicons = createIconSet(ioniconsGlyphs, 'velmora-ionicons', require('../../assets/fonts/Icons-Ionicons.ttf'));
+const SimpleLineIcons = createIconSet(
+  simpleLineIconsGlyphs,
+  'velmora-simple-line-icons',
+  require('../../assets/fonts/Icons-SimpleLineIcons.ttf'),
+);
 
 /** Icon sizes by name, in points. */
 export const sizes = { small: 18, medium: 28, large: 36 } as const;
 export type IconSizeName = keyof typeof sizes;
 export type IconSize = IconSizeName | number;
 
-type IoniconName = ComponentProps<typeof Ionicons>['name'];
-type SimpleLineIconName = ComponentProps<typeof SimpleLineIcons>['name'];
+type IoniconName = keyof typeof ioniconsGlyphs;
+type SimpleLineIconName = keyof typeof simpleLineIconsGlyphs;
 export type IconName = 'create-tab' | IoniconName | SimpleLineIconName;
 
 export interface IconProps {

@@ -1,6 +1,6 @@
 /**
  * The colour model of the sand tools. A colour is one whole number 0xRRGGBB; `RGB` is the record that
- * colour functions hand to the engine.
+ * colour functions (the engine's `GetRGB`) hand to the engine.
  */
 
 export const COLOR_MAX = 0xffffff;
@@ -31,9 +31,6 @@ export class RGB {
     return `rgba(${this.r},${this.g},${this.b},1)`;
   }
 }
-
-/** A colour function: what each tool offers and the engine calls once per new grain. */
-export type GetRGB = (x: number, y: number, surface: readonly number[], isFirstOfBatch: boolean) => RGB;
 
 /** 0 to 16777214: 0xFFFFFF never comes. */
 export function getRandomColor(random: () => number = Math.random): number {

@@ -1,5 +1,3 @@
-import type { Particle } from './particle';
-
 /**
  * Where each field of a grain lies among its `GRAIN_FIELDS` numbers: the order of the saved form
  * (colour, status, x, y, xRound, yRound, vx, vy).
@@ -21,7 +19,7 @@ export const GRAIN_FIELDS = 8;
 /**
  * The ordered list of moving grains, oldest first, as one flat Float64Array of `GRAIN_FIELDS` numbers
  * per grain: a grain is one 64-byte cache line, and a step walks the list front to back touching no
- * object. Records (`Particle`) carry grains into it. The array grows by doubling and never shrinks, so a
+ * object. The array grows by doubling and never shrinks, so a
  * running piece allocates nothing per grain.
  */
 export class MovingGrains {
@@ -32,8 +30,8 @@ export class MovingGrains {
     this.data = new Float64Array(capacity * GRAIN_FIELDS);
   }
 
-  /** Appends a grain with the eight fields of `p`, taken as they are. */
-  push(p: Particle): void {
+  /** Appends a grain with its eight fields, taken as they are. */
+  push(colour: number, status: number, x: number, y: number, xRound: number, yRound: number, vx: number, vy: number): void {
     let at = this.count * GRAIN_FIELDS;
     if (at === this.data.length) {
       const grown = new Float64Array(this.data.length * 2);
@@ -41,14 +39,14 @@ export class MovingGrains {
       this.data = grown;
     }
     const data = this.data;
-    data[at++] = p.colour;
-    data[at++] = p.status;
-    data[at++] = p._x;
-    data[at++] = p._y;
-    data[at++] = p.xRound;
-    data[at++] = p.yRound;
-    data[at++] = p.vx;
-    data[at] = p.vy;
+    data[at++] = colour;
+    data[at++] = status;
+    data[at++] = x;
+    data[at++] = y;
+    data[at++] = xRound;
+    data[at++] = yRound;
+    data[at++] = vx;
+    data[at] = vy;
     this.count++;
   }
 

@@ -1,9 +1,9 @@
 import { ParticleStatus } from './particleStatus';
 
 /**
- * One grain. `x` and `y` are positions in cells with fractions; assigning them also keeps `xRound` and
- * `yRound`, the cell the grain occupies, as the position cut toward zero. The restore of a saved piece
- * writes `_x`, `_y`, `xRound` and `yRound` directly.
+ * One grain as a record. `x` and `y` are positions in cells with fractions; assigning them also keeps
+ * `xRound` and `yRound`, the cell the grain occupies (`cellOf` the position). The engine keeps its
+ * grains in a flat list of numbers (`MovingGrains`) in the same field order.
  */
 export class Particle {
   /** 0xRRGGBB, after tuning. */
@@ -23,7 +23,7 @@ export class Particle {
 
   set x(value: number) {
     this._x = value;
-    this.xRound = truncate(value);
+    this.xRound = cellOf(value);
   }
 
   get y(): number {
@@ -32,12 +32,17 @@ export class Particle {
 
   set y(value: number) {
     this._y = value;
-    this.yRound = truncate(value);
+    this.yRound = cellOf(value);
   }
 }
 
-/** Cuts toward zero, giving 0 rather than -0 for values between -1 and 0. */
-export function truncate(value: number): number {
+/**
+ * The cell of a position: its floor, so that each row is one cell tall, row 0 and the rows above it
+ * too (a position between −1 and 0 is in row −1). Never −0.
+ */
+export function cellOf(value: number): number {
   const whole = value | 0;
-  return whole === value || (value > -2147483648 && value < 2147483648) ? whole : Math.trunc(value);
+  if (whole === value) return whole;
+  if (value > -2147483648 && value < 2147483648) return value < whole ? whole - 1 : whole;
+  return Math.floor(value);
 }

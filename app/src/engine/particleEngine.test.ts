@@ -368,6 +368,54 @@ describe('the top extension', () => {
   });
 });
 
+describe('row 0', () => {
+  it('is one row tall: a grain pushed up from 0.8 past a held cell goes to row −1', () => {
+    const { engine } = makeEngine({ cells: [[3, 0, STACKING]] });
+    expect(engine.getNonCollidingY(3, 0.8)).toBeCloseTo(-0.2);
+    const { engine: other } = makeEngine({ cells: [[3, 0, STACKING]], grains: [[3, -1, IN_AIR, 0, 1]] });
+    other.step();
+    // The grain wanted row 0 (−1 + 1), found it held and stays in row −1, out of sight.
+    expect(movingGrains(other)[0][5]).toBe(-1);
+  });
+
+  it('an overfull pour records every visible cell at most once, and all of them once it has settled', () => {
+    const random = new Rndm(0.25);
+    const { engine, renderer, width, height } = makeEngine({ width: 20, height: 40 }, () => random);
+    // Far more than the 800 cells, poured at the top edge so that the pile reaches into the hidden rows.
+    for (let frame = 0; frame < 60; frame++) {
+      engine.addParticles({ x: (frame * 7.3) % 20, y: 0.8 }, orange);
+      engine.updateAndRender();
+    }
+    stepUntilSettled(engine, 20000);
+    const cells = staticTriples(engine).map(([x, y]) => `${x},${y}`);
+    expect(new Set(cells).size).toBe(cells.length);
+    expect(cells).toHaveLength(width * height);
+    expect(renderer.settled.size).toBe(width * height);
+    // The surplus lies in the hidden rows, which the surface reaches into.
+    expect(Math.min(...engine.getSandboxState().surface)).toBeLessThan(0);
+  });
+});
+
+describe('stepping apart from drawing', () => {
+  it('steps without drawing; the next draw hands on every grain settled since the last', () => {
+    const { engine, renderer, width, height } = makeEngine();
+    const renders = renderer.renders;
+    engine.addParticles({ x: 10, y: 0 }, orange);
+    for (let i = 0; i < 500 && engine.step().numDynamicParticles > 0; i++);
+    expect(engine.getNumStaticParticles()).toBe(PARTICLES_PER_FRAME);
+    expect([renderer.renders, renderer.settled.size]).toEqual([renders, 0]);
+    engine.draw();
+    expect(renderer.renders).toBe(renders + 1);
+    expectConsistent(engine, renderer, width, height);
+    // Undo before a draw takes back grains the renderer never had.
+    engine.addParticles({ x: 4, y: 0 }, orange);
+    for (let i = 0; i < 500 && engine.step().numDynamicParticles > 0; i++);
+    while (!engine.undo(7, PARTICLES_PER_FRAME));
+    engine.draw();
+    expectConsistent(engine, renderer, width, height);
+  });
+});
+
 describe('save and restore', () => {
   it('brings grains saved in motion back at whole positions and velocities', () => {
     const { engine } = makeEngine();

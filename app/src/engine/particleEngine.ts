@@ -1,7 +1,6 @@
 import { IterableArray } from './iterableArray';
 import { GRAIN_FIELDS as IMPORTED_GRAIN_FIELDS, GrainField, MovingGrains } from './movingGrains';
-import { Particle, truncate } from './particle';
-import { ParticlePool } from './particlePool';
+import { cellOf, type Particle } from './particle';
 import { ParticleStatus } from './particleStatus';
 import { Renderer, type BackgroundImage, type GLContext, type ParticleRenderer } from './renderer';
 import { Rndm } from './rndm';
@@ -35,7 +34,7 @@ export interface ColorRecord {
  * A colour tool's colour function: called once per new grain with the pour point, the engine's live
  * surface list and whether the grain is the first of its batch of `PARTICLES_PER_FRAME`.
  */
-export type GetRGB = (x: number, y: number, surface: number[], isFirstOfBatch: boolean) => ColorRecord;
+export type GetRGB = (x: number, y: number, surface: readonly number[], isFirstOfBatch: boolean) => ColorRecord;
 
 export interface StepResult {
   /** Grains still moving after the step. */
@@ -103,13 +102,18 @@ export const UNDO_FAILED_MESSAGE = 'Undo failed. Undefined static particle value
  * - the static record is a list of (column, row, colour) triples in settling order, kept in blocks
  *   (`StaticRecord`) so that it grows without copying;
  * - the moving grains are one flat Float64Array of eight numbers per grain (`MovingGrains`), compacted
- *   in place each step; `Particle` records from the pool carry grains into it when they are poured or
- *   restored.
+ *   in place each step.
+ *
+ * Stepping and drawing are apart: `step()` moves the grains and needs no renderer; `draw()` hands the
+ * renderer what changed (grains settled since the last draw, this step's moving grains) and renders;
+ * `updateAndRender()` does both, as the frame loop wants.
+ *
+ * A position's cell is its floor, so every row, row 0 and the hidden rows above it included, is one
+ * cell tall.
  */
 export class ParticleEngine {
   private readonly createRenderer: () => ParticleRenderer;
   private readonly createRandom: (seed?: number) => RandomSource;
-  private readonly pool = new ParticlePool();
   private renderer: ParticleRenderer | undefined;
 
   private width = 0;
@@ -124,6 +128,8 @@ export class ParticleEngine {
   private surface: number[] = [];
   private readonly moving = new MovingGrains();
   private readonly staticRecord = new StaticRecord();
+  /** Entries of the static record already handed to the renderer. */
+  private drawnStatic = 0;
   private particlesTotal = 0;
 
   private colourTunes = new IterableArray<number>();
@@ -136,8 +142,6 @@ export class ParticleEngine {
   constructor({ createRenderer = () => new Renderer(), createRandom = (seed) => new Rndm(seed) }: ParticleEngineOptions = {}) {
     this.createRenderer = createRenderer;
     this.createRandom = createRandom;
-    // Fill the pool now, when the engine is made at start-up, rather than in the first frame of pouring.
-    this.pool.returnParticle(this.pool.getParticle());
   }
 
   initialize({ glContext, backgroundAsset, sandboxState }: InitializeOptions): void {
@@ -161,6 +165,7 @@ export class ParticleEngine {
     this.moving.count = 0;
     this.statuses = new Uint8Array(width * (height + this.extension));
     this.staticRecord.clear();
+    this.drawnStatic = 0;
 
     const master = this.createRandom();
     this.colourTunes = buildTable(this.createRandom(master.random() * MAX_SEED), COLOUR_TUNE_ENTRIES, 20);
@@ -187,31 +192,26 @@ export class ParticleEngine {
 
     if (state.dynamicParticles !== undefined) {
       const values = parseNumberList(state.dynamicParticles, 'dynamicParticles');
+      const moving = this.moving;
       for (let i = 0; i + 8 <= values.length; i += 8) {
-        const p = this.pool.getParticle();
-        p.colour = Math.trunc(values[i]);
-        p.status = Math.trunc(values[i + 1]);
-        p._x = Math.trunc(values[i + 2]) + 0;
-        p._y = Math.trunc(values[i + 3]) + 0;
-        p.xRound = Math.trunc(values[i + 4]) + 0;
-        p.yRound = Math.trunc(values[i + 5]) + 0;
-        p.vx = Math.trunc(values[i + 6]) + 0;
-        p.vy = Math.trunc(values[i + 7]) + 0;
-        this.moving.push(p);
-        this.pool.returnParticle(p);
+        moving.push(
+          Math.trunc(values[i]),
+          Math.trunc(values[i + 1]),
+          Math.trunc(values[i + 2]) + 0,
+          Math.trunc(values[i + 3]) + 0,
+          Math.trunc(values[i + 4]) + 0,
+          Math.trunc(values[i + 5]) + 0,
+          Math.trunc(values[i + 6]) + 0,
+          Math.trunc(values[i + 7]) + 0,
+        );
       }
     }
 
     if (state.staticParticles !== undefined) {
       const values = parseNumberList(state.staticParticles, 'staticParticles');
-      const record = this.staticRecord;
-      record.assign(values);
-      const renderer = this.renderer;
-      if (renderer) {
-        for (let i = 0; i + 3 <= record.length; i += 3) {
-          renderer.addStaticParticle(record.get(i), record.get(i + 1), record.get(i + 2));
-        }
-      }
+      this.staticRecord.assign(values);
+      // The next draw hands the whole record to the renderer.
+      this.drawnStatic = 0;
     }
 
     if (state.surface?.length > 0) this.surface = state.surface;
@@ -221,22 +221,23 @@ export class ParticleEngine {
   addParticles({ x, y }: { x: number; y: number }, getRGB: GetRGB): void {
     this.particlesTotal += PARTICLES_PER_FRAME;
     for (let i = 0; i < PARTICLES_PER_FRAME; i++) {
-      const rgb = getRGB(x, y, this.surface, i === 0);
-      const p = this.pool.getParticle();
-      p.status = IN_AIR;
-      p.colour = tuneColor(rgb, this.colourTunes.next());
-      p.x = x;
-      p.y = y;
-      p.vx = this.horizontalVelocities.next();
-      p.vy = this.verticalVelocities.next();
-      this.moving.push(p);
-      this.pool.returnParticle(p);
+      const colour = tuneColor(getRGB(x, y, this.surface, i === 0), this.colourTunes.next());
+      this.moving.push(colour, IN_AIR, x, y, cellOf(x), cellOf(y), this.horizontalVelocities.next(), this.verticalVelocities.next());
     }
   }
 
   /** Moves every grain by one step, settles what has come to rest, and draws. */
   updateAndRender(): StepResult {
-    const renderer = this.renderer;
+    const result = this.step();
+    this.draw();
+    return result;
+  }
+
+  /**
+   * Moves every grain by one step and settles what has come to rest; draws nothing, so it runs without
+   * a renderer. Grains that settle are appended to the static record, which the next `draw` hands on.
+   */
+  step(): StepResult {
     const statuses = this.statuses;
     const surface = this.surface;
     const width = this.width;
@@ -247,6 +248,7 @@ export class ParticleEngine {
     const bottom = this.bottom;
     const moving = this.moving;
     const grains = moving.data;
+    const staticRecord = this.staticRecord;
     const end = moving.count * GRAIN_FIELDS;
     /** Where the next grain that stays in the list goes; never past the grain being stepped. */
     let kept = 0;
@@ -281,53 +283,19 @@ export class ParticleEngine {
         if (px < left || px > right) px = px < left ? left : right;
         x = px | 0;
 
-        // The collision search (`getNonCollidingY`), written out here because it runs for every grain.
-        py += vy;
-        let row = py | 0;
-        if (row <= top) {
-          py = top;
-        } else {
-          if (row > bottom) py = row = bottom;
-          const pile = surface[x];
-          if (row >= pile) py = row = pile - 1 > top ? pile - 1 : top;
-          let index = (row + extension) * width + x;
-          while (row > top && statuses[index] > IN_AIR) {
-            py -= 1;
-            row -= 1;
-            index -= width;
-          }
-        }
-
+        py = this.getNonCollidingY(x, py + vy);
         y = py | 0;
-        const below = (y + 1 + extension) * width + x;
+        if (y > py) y -= 1;
         if (py >= bottom) {
           hittingGround++;
         } else if (y === py) {
-          const under = statuses[below];
+          const under = statuses[(y + 1 + extension) * width + x];
           if (under === STATIC || under === STACKING) hittingGround++;
         }
         vy += GRAVITY;
         vx *= HORIZONTAL_DAMPING;
-
-        // Status resolution (`resolveStatus`), written out for the same reason.
-        if (y >= bottom) {
-          status = STATIC;
-        } else {
-          const under = statuses[below];
-          if (under <= IN_AIR) {
-            status = IN_AIR;
-          } else if (
-            under === STATIC &&
-            (x > 0
-              ? statuses[below - 1] === STATIC && (x >= right || statuses[below + 1] === STATIC)
-              : statuses[below + 1] === STATIC)
-          ) {
-            status = STATIC;
-          } else {
-            status = STACKING;
-            vy = 0;
-          }
-        }
+        status = this.resolveStatus(x, y);
+        if (status === STACKING) vy = 0;
       } else if (status === STACKING) {
         const row = this.findDropRow(x, y, py, vx);
         if (row !== NO_DROP) {
@@ -338,7 +306,7 @@ export class ParticleEngine {
           px += this.dropStep;
           if (px < left) px = left;
           else if (px > right) px = right;
-          x = truncate(px);
+          x = cellOf(px);
           py = row;
           y = row;
         }
@@ -354,13 +322,9 @@ export class ParticleEngine {
       const colour = grains[at + COLOUR];
       if (status === STATIC) {
         if (y < surface[x]) surface[x] = y;
-        if (y >= 0) {
-          renderer?.addStaticParticle(x, y, colour);
-          this.staticRecord.pushGrain(x, y, colour);
-        }
+        if (y >= 0) staticRecord.pushGrain(x, y, colour);
         continue;
       }
-      if (y >= 0) renderer?.addParticle(x, y, colour);
       grains[kept + COLOUR] = colour;
       grains[kept + STATUS] = status;
       grains[kept + X] = px;
@@ -373,8 +337,29 @@ export class ParticleEngine {
     }
 
     moving.count = (kept / GRAIN_FIELDS) | 0;
-    renderer?.render();
     return { numDynamicParticles: moving.count, numParticlesHittingGround: hittingGround };
+  }
+
+  /**
+   * Hands the renderer the grains settled since the last draw and the moving grains of visible rows,
+   * then renders. Does nothing without a renderer.
+   */
+  draw(): void {
+    const renderer = this.renderer;
+    if (!renderer) return;
+    const record = this.staticRecord;
+    for (let i = this.drawnStatic; i + 3 <= record.length; i += 3) {
+      renderer.addStaticParticle(record.get(i), record.get(i + 1), record.get(i + 2));
+    }
+    this.drawnStatic = record.length;
+    const moving = this.moving;
+    const grains = moving.data;
+    const end = moving.count * GRAIN_FIELDS;
+    for (let at = 0; at < end; at += GRAIN_FIELDS) {
+      const y = grains[at + Y_ROUND];
+      if (y >= 0) renderer.addParticle(grains[at + X_ROUND], y, grains[at + COLOUR]);
+    }
+    renderer.render();
   }
 
   /**
@@ -416,6 +401,7 @@ export class ParticleEngine {
         cleared.push({ x, y });
       }
     } finally {
+      if (this.drawnStatic > record.length) this.drawnStatic = record.length;
       if (cleared.length > 0 && this.renderer) {
         this.renderer.clearStaticParticles(cleared);
         this.renderer.render();
@@ -460,11 +446,16 @@ export class ParticleEngine {
     this.statuses[index] = status;
   }
 
-  /** Where a grain falling in `column` toward `wantedY` comes to be, given the grains in its way. */
+  /**
+   * Where a grain falling in `column` toward `wantedY` comes to be, given the grains in its way: it keeps
+   * its fraction while it falls freely, moves up a row at a time past held cells, and is put on the free
+   * row above the floor or its column's pile.
+   */
   getNonCollidingY(column: number, wantedY: number): number {
     const top = this.top;
     let ny = wantedY;
     let row = ny | 0;
+    if (row > ny) row -= 1;
     if (row <= top) return top;
     if (row > this.bottom) ny = row = this.bottom;
     const pile = this.surface[column];
@@ -472,9 +463,7 @@ export class ParticleEngine {
     const statuses = this.statuses;
     const width = this.width;
     let index = (row + this.extension) * width + column;
-    while (row > top) {
-      const status = statuses[index];
-      if (status === EMPTY || status === IN_AIR) return ny;
+    while (row > top && statuses[index] > IN_AIR) {
       ny -= 1;
       row -= 1;
       index -= width;
@@ -490,15 +479,6 @@ export class ParticleEngine {
     const status = this.resolveStatus(p.xRound, p.yRound);
     if (status === STACKING) p.vy = 0;
     return status;
-  }
-
-  /**
-   * Where a stacking grain slides: one column to the side whose free run below it goes deeper (ties go
-   * the way the grain moves), down to the bottom of that run; nothing when both sides are blocked.
-   */
-  getDropPoint(p: Particle): { x: number; y: number } | undefined {
-    const row = this.findDropRow(p.xRound, p.yRound, p._y, p.vx);
-    return row === NO_DROP ? undefined : { x: this.dropStep, y: row };
   }
 
   private resolveStatus(x: number, y: number): number {
@@ -519,7 +499,11 @@ export class ParticleEngine {
     return STACKING;
   }
 
-  /** The row of the drop point of a grain in cell (x, y) at position `py`, or `NO_DROP`; the side goes to `dropStep`. */
+  /**
+   * Where a stacking grain in cell (x, y) at position `py` slides: one column to the side whose free run
+   * below it goes deeper (ties go the way the grain moves, `vx`), down to the bottom of that run. Gives
+   * the row, the side going to `dropStep`, or `NO_DROP` when both sides are blocked.
+   */
   private findDropRow(x: number, y: number, py: number, vx: number): number {
     const bottom = this.bottom;
     if (py > bottom) return NO_DROP;

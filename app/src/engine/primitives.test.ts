@@ -1,35 +1,23 @@
 import { IterableArray } from './iterableArray';
 import { Particle } from './particle';
-import { ParticlePool, POOL_REFILL_SIZE } from './particlePool';
 import { ParticleStatus } from './particleStatus';
 import { Rndm } from './rndm';
 
 describe('Particle', () => {
   it.each([
     [12.7, 12],
-    [-0.5, 0],
-    [-3.2, -3],
+    [0, 0],
+    [-0, 0],
+    [-0.2, -1],
+    [-1, -1],
+    [-3.2, -4],
     [39, 39],
-  ])('keeps the cell of position %d as %d', (position, cell) => {
+  ])('keeps the cell of position %d as %d, the floor', (position, cell) => {
     const p = new Particle();
     p.x = position;
     p.y = position;
     expect([p.x, p._x, p.xRound, p.y, p._y, p.yRound]).toEqual([position, position, cell, position, position, cell]);
     expect(Object.is(p.xRound, -0)).toBe(false);
-  });
-});
-
-describe('ParticlePool', () => {
-  it('makes records in batches and hands back returned ones without clearing them', () => {
-    const pool = new ParticlePool();
-    const p = pool.getParticle();
-    expect(pool.size).toBe(POOL_REFILL_SIZE - 1);
-    p.colour = 0xabcdef;
-    p.status = ParticleStatus.STACKING;
-    pool.returnParticle(p);
-    const again = pool.getParticle();
-    expect(again).toBe(p);
-    expect([again.colour, again.status]).toEqual([0xabcdef, ParticleStatus.STACKING]);
   });
 });
 

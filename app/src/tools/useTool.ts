@@ -1,10 +1,10 @@
 import type { SelectableTool } from '@velmora/shared';
 
+import type { ColorRecord, GetRGB } from '@/engine/particleEngine';
 import { useColorPaletteStore } from '@/stores/colorPaletteStore';
 import { useColorShifterStore } from '@/stores/colorShifterStore';
 import { usePhotoSandStore } from '@/stores/photoSandStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
-import type { GetRGB, RGB } from '@/colors/colors';
 
 /** The colour function of a tool; anything without one of its own gets the palette's. */
 export function getColorFunction(tool: SelectableTool | string): GetRGB {
@@ -23,7 +23,7 @@ export function getColorFunction(tool: SelectableTool | string): GetRGB {
  * `selectedTool` between two frames reaches the very next grain without a redraw.
  */
 const selectedTool: { getRGB: GetRGB } = Object.freeze({
-  getRGB: (x: number, y: number, surface: readonly number[], isFirstOfBatch: boolean): RGB =>
+  getRGB: (x: number, y: number, surface: readonly number[], isFirstOfBatch: boolean): ColorRecord =>
     getColorFunction(useSandboxStore.getState().selectedTool)(x, y, surface, isFirstOfBatch),
 });
 

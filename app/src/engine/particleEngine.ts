@@ -425,13 +425,19 @@ export class ParticleEngine {
     return this.particlesTotal / (this.width * this.height);
   }
 
+  /** Grains still moving. */
+  getNumDynamicParticles(): number {
+    return this.moving.count;
+  }
+
   /** Settled grains in the visible rows, in the record that undo walks back. */
   getNumStaticParticles(): number {
     return this.staticRecord.length / 3;
   }
 
-  setImageBelowParticles(asset: BackgroundImage): void {
-    this.renderer?.setImageBelowParticles(asset);
+  /** Sets the picture below the grains; settles once the renderer shows it (a browser picture loads first). */
+  setImageBelowParticles(asset: BackgroundImage): Promise<void> {
+    return Promise.resolve(this.renderer?.setImageBelowParticles(asset));
   }
 
   getParticleStatusAt(x: number, y: number): number {

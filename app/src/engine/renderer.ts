@@ -28,7 +28,8 @@ export type BackgroundImage = ImageFileAsset | TexImageSource | string | null | 
 /** What the particle engine needs of its renderer. Coordinates are whole cells of visible rows. */
 export interface ParticleRenderer {
   initialize(glContext: GLContext): void;
-  setImageBelowParticles(asset: BackgroundImage): void;
+  /** Sets the picture below the grains; a picture that must load first settles the promise once shown (or failed). */
+  setImageBelowParticles(asset: BackgroundImage): void | Promise<void>;
   /** Draws a moving grain in the next `render()` only. */
   addParticle(x: number, y: number, colour: number): void;
   /** Adds a grain to the settled layer that every later `render()` draws. */
@@ -161,7 +162,7 @@ export class Renderer implements ParticleRenderer {
     this.resetDirty();
   }
 
-  setImageBelowParticles(asset: BackgroundImage): void {
+  setImageBelowParticles(asset: BackgroundImage): void | Promise<void> {
     const request = ++this.backgroundRequest;
     const gl = this.gl;
     if (!gl || asset == null) {
@@ -190,19 +191,25 @@ export class Renderer implements ParticleRenderer {
         return;
       }
       // In the browser the picture must be decoded first; until then the previous one stays.
-      const image = new Image();
-      image.crossOrigin = 'anonymous';
-      image.onload = () => {
-        if (show(image)) this.redraw();
-      };
-      image.src = address;
-      return;
+      return new Promise<void>((resolve) => {
+        const image = new Image();
+        image.crossOrigin = 'anonymous';
+        image.onload = () => {
+          if (show(image)) this.redraw();
+          resolve();
+        };
+        image.onerror = () => resolve();
+        image.src = address;
+      });
     }
     if (typeof HTMLImageElement !== 'undefined' && asset instanceof HTMLImageElement && !asset.complete) {
-      asset.addEventListener('load', () => {
-        if (show(asset)) this.redraw();
-      }, { once: true });
-      return;
+      return new Promise<void>((resolve) => {
+        asset.addEventListener('load', () => {
+          if (show(asset)) this.redraw();
+          resolve();
+        }, { once: true });
+        asset.addEventListener('error', () => resolve(), { once: true });
+      });
     }
     show(asset);
   }

@@ -11,11 +11,6 @@ import { useSandboxStateStore } from './sandboxStateStore';
 
 export const SANDBOX_STORE_KEY = 'sandbox-store';
 
-export const SNAPSHOT_FAILURE_MESSAGE = 'Failed to create snapshot';
-
-/** The drawing surface's GL context. */
-export type SandboxGLContext = (WebGLRenderingContext | WebGL2RenderingContext) & { endFrameEXP?: () => void };
-
 /** The last picture captured from the sandbox: its address and its size in pixels. */
 export interface Snapshot {
   blobOrUri: string;
@@ -30,26 +25,8 @@ export interface SubmitModalHandle {
 
 export type BackgroundKind = 'photoSand' | 'default';
 
-/**
- * What a snapshot needs of the running sandbox; the frame loop registers it with `setSnapshotSource`
- * while its engine draws on a surface.
- */
-export interface SnapshotSource {
-  setImageBelowParticles(asset: ImageAsset | undefined): void;
-  /** One step of the engine, drawn. */
-  updateAndRender(): void;
-  /** Captures the drawing surface as a PNG picture, one pixel per cell. */
-  capture(): Promise<{ uri?: string | null; width: number; height: number } | null | undefined>;
-}
-
-let snapshotSource: SnapshotSource | null = null;
-
-export function setSnapshotSource(source: SnapshotSource | null): void {
-  snapshotSource = source;
-}
-
 export interface SandboxFields {
-  glContext: SandboxGLContext | undefined;
+  /** Whether the frame loop runs; setting it starts the loop of the running sandbox. */
   isRunning: boolean;
   /** The next drawing surface starts a new piece instead of restoring the saved one. */
   resetFlag: boolean;
@@ -64,19 +41,16 @@ export interface SandboxStoreState extends SandboxFields {
   getBackgroundAsset(kind: BackgroundKind): ImageAsset | undefined;
   presentSubmitModal(): void;
   setSubmitModalRef(ref: SubmitModalHandle | null): void;
-  setGLContext(glContext: SandboxGLContext | undefined): void;
   setIsRunning(isRunning: boolean): void;
   setResetFlag(resetFlag: boolean): void;
   setSelectedTool(tool: SelectableTool): void;
   setSnapshotFlashIsVisible(visible: boolean): void;
-  takeSnapshot(): Promise<void>;
 }
 
 export const DEFAULT_TOOL: SelectableTool = 'colorPalette';
 
 function sandboxDefaults(): SandboxFields {
   return {
-    glContext: undefined,
     isRunning: false,
     resetFlag: false,
     selectedTool: DEFAULT_TOOL,
@@ -88,14 +62,18 @@ function sandboxDefaults(): SandboxFields {
 
 const storage = new PerUserStorage({ storage: keyValueStorage });
 
-/** The state around the engine that outlives a screen, per user; only the selected tool is saved. */
+/**
+ * The state around the engine that outlives a screen, per user; only the selected tool is saved. The
+ * drawing surface and the snapshot belong to the running sandbox (`sandbox/sandboxRuntime`).
+ */
 export const useSandboxStore = create<SandboxStoreState>()(
   persist(
     (set, get) => ({
       ...sandboxDefaults(),
 
       clearCanvas() {
-        set({ glContext: undefined, resetFlag: true });
+        // The running sandbox lets go of the piece's drawing surface when the flag rises.
+        set({ resetFlag: true });
         // The ended piece goes entirely, so that a restart before the next piece's first save cannot bring it back.
         useSandboxStateStore.getState().clearPiece();
       },
@@ -114,33 +92,10 @@ export const useSandboxStore = create<SandboxStoreState>()(
         set({ submitModalRef: ref });
       },
 
-      setGLContext: (glContext) => set({ glContext }),
       setIsRunning: (isRunning) => set({ isRunning }),
       setResetFlag: (resetFlag) => set({ resetFlag }),
       setSelectedTool: (selectedTool) => set({ selectedTool: isSelectableTool(selectedTool) ? selectedTool : DEFAULT_TOOL }),
       setSnapshotFlashIsVisible: (snapshotFlashIsVisible) => set({ snapshotFlashIsVisible }),
-
-      async takeSnapshot() {
-        if (!get().glContext) return;
-        set({ snapshotFlashIsVisible: true });
-        const source = snapshotSource;
-        const isPhotoSand = get().selectedTool === 'photoSand';
-        let captured: Awaited<ReturnType<SnapshotSource['capture']>>;
-        let failure: unknown;
-        try {
-          // The submitted picture shows the default background, never the photo.
-          if (isPhotoSand) source?.setImageBelowParticles(get().getBackgroundAsset('default'));
-          source?.updateAndRender();
-          captured = await source?.capture();
-        } catch (error) {
-          failure = error;
-        } finally {
-          if (isPhotoSand) source?.setImageBelowParticles(get().getBackgroundAsset('photoSand'));
-          source?.updateAndRender();
-        }
-        if (!captured?.uri) throw new Error(SNAPSHOT_FAILURE_MESSAGE, failure === undefined ? undefined : { cause: failure });
-        set({ snapshot: { blobOrUri: captured.uri, width: captured.width, height: captured.height } });
-      },
     }),
     storeOptions<SandboxStoreState, Pick<SandboxFields, 'selectedTool'>>({
       name: SANDBOX_STORE_KEY,

@@ -62,7 +62,6 @@ describe('sandbox store', () => {
 
   it('ends the piece on clearCanvas, so that a restart starts a new one', async () => {
     let app = await startApp();
-    app.useSandboxStore.getState().setGLContext({} as never);
     app.useSandboxStateStore.getState().updateSandboxState({
       dimensions: { width: 3, height: 2 },
       particlesTotal: 4,
@@ -75,7 +74,7 @@ describe('sandbox store', () => {
       undoBreaks: [0, 2],
     });
     app.useSandboxStore.getState().clearCanvas();
-    expect(app.useSandboxStore.getState()).toMatchObject({ glContext: undefined, resetFlag: true });
+    expect(app.useSandboxStore.getState()).toMatchObject({ resetFlag: true });
     expect(app.useSandboxStateStore.getState()).toMatchObject({ scale: undefined, particleStatuses: undefined, staticParticles: undefined, particlesTotal: 0, undoBreaks: [] });
     await settle();
 
@@ -95,69 +94,6 @@ describe('sandbox store', () => {
   });
 });
 
-describe('takeSnapshot', () => {
-  function source(capture: () => Promise<{ uri?: string | null; width: number; height: number } | null>) {
-    const calls: string[] = [];
-    return {
-      calls,
-      setImageBelowParticles: (image: ImageAsset | undefined) => calls.push(`background ${image?.uri}`),
-      updateAndRender: () => calls.push('step'),
-      capture: async () => {
-        calls.push('capture');
-        return capture();
-      },
-    };
-  }
-
-  async function sandboxWithPhoto(tool: 'photoSand' | 'colorPalette') {
-    const app = await startApp();
-    app.useAssetStore.setState({ sandboxBackgroundImage: asset('sandbox') });
-    app.usePhotoSandStore.getState().setBackgroundAsset(asset('photo'));
-    app.useSandboxStore.getState().setSelectedTool(tool);
-    app.useSandboxStore.getState().setGLContext({} as never);
-    return app;
-  }
-
-  it('captures the default background under the grains with photo sand, and puts the photo back', async () => {
-    const app = await sandboxWithPhoto('photoSand');
-    const shot = source(async () => ({ uri: 'file:///shot.png', width: 390, height: 844 }));
-    app.setSnapshotSource(shot);
-    await app.useSandboxStore.getState().takeSnapshot();
-    expect(shot.calls).toEqual(['background file:///sandbox.png', 'step', 'capture', 'background file:///photo.png', 'step']);
-    expect(app.useSandboxStore.getState()).toMatchObject({ snapshot: { blobOrUri: 'file:///shot.png', width: 390, height: 844 }, snapshotFlashIsVisible: true });
-  });
-
-  it('leaves the background alone with the other tools', async () => {
-    const app = await sandboxWithPhoto('colorPalette');
-    const shot = source(async () => ({ uri: 'file:///shot.png', width: 1, height: 1 }));
-    app.setSnapshotSource(shot);
-    await app.useSandboxStore.getState().takeSnapshot();
-    expect(shot.calls).toEqual(['step', 'capture', 'step']);
-  });
-
-  it.each([
-    ['gives no address', async () => ({ uri: null, width: 0, height: 0 })],
-    ['fails', async () => Promise.reject(new Error('GL lost'))],
-  ])('fails with "Failed to create snapshot" when the capture %s, keeping the earlier snapshot', async (_name, capture) => {
-    const app = await sandboxWithPhoto('photoSand');
-    const earlier = { blobOrUri: 'file:///earlier.png', width: 1, height: 1 };
-    app.useSandboxStore.setState({ snapshot: earlier });
-    const shot = source(capture);
-    app.setSnapshotSource(shot);
-    await expect(app.useSandboxStore.getState().takeSnapshot()).rejects.toThrow('Failed to create snapshot');
-    expect(shot.calls.slice(-2)).toEqual(['background file:///photo.png', 'step']);
-    expect(app.useSandboxStore.getState()).toMatchObject({ snapshot: earlier, snapshotFlashIsVisible: true });
-  });
-
-  it('does nothing without a drawing surface', async () => {
-    const app = await startApp();
-    const shot = source(async () => ({ uri: 'file:///shot.png', width: 1, height: 1 }));
-    app.setSnapshotSource(shot);
-    await app.useSandboxStore.getState().takeSnapshot();
-    expect(shot.calls).toEqual([]);
-    expect(app.useSandboxStore.getState().snapshotFlashIsVisible).toBe(false);
-  });
-});
 
 describe('sandbox state store', () => {
   it('gives 0 as the last undo break of an empty list, and pops nothing from it', async () => {

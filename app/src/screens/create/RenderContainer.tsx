@@ -3,14 +3,14 @@ import { GLView, type ExpoWebGLRenderingContext } from 'expo-gl';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PixelRatio, StyleSheet, type LayoutChangeEvent } from 'react-native';
 
+import type { GLContext } from '@/engine/renderer';
 import { sandboxContextAttributes } from '@/platform/glSnapshot';
 import { useAssetStore } from '@/stores/assetStore';
-import type { SandboxGLContext } from '@/stores/sandboxStore';
 import { Box, Image } from '@/ui';
 
 export interface RenderContainerProps {
   scale: PieceScale | undefined;
-  onReady(glContext: SandboxGLContext, scale: PieceScale): void;
+  onReady(glContext: GLContext, scale: PieceScale): void;
 }
 
 /**
@@ -74,7 +74,7 @@ function Surface({
 
   const onContextCreate = useCallback(
     (gl: ExpoWebGLRenderingContext) => {
-      const context = gl as unknown as SandboxGLContext;
+      const context = gl as unknown as GLContext;
       // The surface settles its buffer size in the frames after it is made (a resize clears the buffer),
       // so the engine starts drawing only once that is done.
       const whenSettled = () => {

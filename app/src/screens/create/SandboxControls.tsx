@@ -8,6 +8,7 @@ import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
 import { particleEngine } from '@/engine/particleEngine';
 import { heavyImpact } from '@/platform/haptics';
+import { sandboxRuntime } from '@/sandbox/sandboxRuntime';
 import { logEvent } from '@/stores/loggerStore';
 import { useColorPaletteStore } from '@/stores/colorPaletteStore';
 import { useMyColorsStore } from '@/stores/myColorsStore';
@@ -20,6 +21,8 @@ import { PhotoSandButton } from '@/tools/PhotoSandButton';
 import { Box, useActionSheet } from '@/ui';
 
 import { CircleIconButton } from './CircleIconButton';
+import { useUndo } from './useUndo';
+import { useUndoKeys } from './useUndoKeys';
 
 /** Once the completion passes it, a piece may be submitted and the controls move to the bottom. */
 export const COMPLETION_THRESHOLD = 1 / 3;
@@ -57,8 +60,7 @@ export async function finishPiece(isAdmin: boolean): Promise<void> {
     toast({ title: KEEP_GOING_MESSAGE, preset: 'none' });
     return;
   }
-  const store = useSandboxStore.getState();
-  await store.takeSnapshot();
+  await sandboxRuntime.takeSnapshot();
   useSandboxStore.getState().presentSubmitModal();
 }
 
@@ -88,18 +90,26 @@ function SelectedToolButton({ onPress, onLongPress }: { onPress(): void; onLongP
   return <ColorPaletteButton colors={paletteColors} onPress={onPress} onLongPress={onLongPress} accessibilityLabel="Tools" />;
 }
 
-/** The bar over the sandbox: back, done, and the selected tool's colour button. */
+/** Hold to undo: grains come back off faster the longer it is held, down to the start of the last pour. */
+function UndoButton() {
+  const { onUndoPress, onUndoRelease } = useUndo();
+  return <CircleIconButton name="arrow-undo-circle" accessibilityLabel="Undo" onPressIn={onUndoPress} onPressOut={onUndoRelease} />;
+}
+
+/** The bar over the sandbox: back, done, undo (while there is something to undo) and the selected tool's colour button. */
 export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
   const router = useRouter();
   const { isAdmin } = useUser();
   const { showActionSheetWithOptions } = useActionSheet();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // The bar is redrawn whenever the loop starts or stops, and reads the completion then.
+  // The bar is redrawn whenever the loop starts or stops, and reads the completion and what can be undone then.
   useSandboxStore((state) => state.isRunning);
   const completed = completion();
   const top = controlsTop(completed, window, insets);
   const position = useControlsPosition(top, completed);
+  const canUndo = sandboxRuntime.canUndo();
+  useUndoKeys();
   const style = useAnimatedStyle(() => ({ top: position.value }));
 
   const onDonePress = () =>
@@ -131,6 +141,7 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
           }}
         />
         <CircleIconButton name="checkmark-circle" accessibilityLabel="Done" onPress={onDonePress} />
+        {canUndo && <UndoButton />}
         <SelectedToolButton
           onPress={() => router.push('/tools')}
           onLongPress={() => {

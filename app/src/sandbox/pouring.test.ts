@@ -7,17 +7,14 @@ import { resetSandboxStateStore, useSandboxStateStore } from '@/stores/sandboxSt
 import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
 import { useTool } from '@/tools/useTool';
 
-import { applyMotionReading, newMotionState } from './pouring';
-import { createSandboxTouch } from './useSandboxGestures';
-import { useTimeout } from '@/hooks/useTimeout';
+import { applyMotionReading, createSandboxTouch, createTimeout, newMotionState } from './pouring';
 
 const getSelectedToolRGB = renderHook(() => useTool()).result.current.getRGB;
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => ({ remove() {}, pause() {}, play() {} }) }));
 
 function setUpTouch() {
-  const { result } = renderHook(() => useTimeout());
-  return createSandboxTouch(result.current, getSelectedToolRGB);
+  return createSandboxTouch(createTimeout(), getSelectedToolRGB);
 }
 
 describe('pouring by touch', () => {

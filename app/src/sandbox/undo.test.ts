@@ -1,12 +1,13 @@
-import { act, renderHook } from '@testing-library/react';
+import { act } from '@testing-library/react';
 
 import { ParticleEngine, particleEngine } from '@/engine/particleEngine';
 import { NullRenderer } from '@/engine/recordingRenderer';
 import { createNewSandboxState } from '@/engine/sandboxState';
 import * as haptics from '@/platform/haptics';
 import { resetSandboxStateStore, useSandboxStateStore } from '@/stores/sandboxStateStore';
+import { resetSandboxStore } from '@/stores/sandboxStore';
 
-import { useUndo } from './useUndo';
+import { sandboxRuntime } from './sandboxRuntime';
 
 /** A separate engine with `settled` grains at rest, standing in for the app's engine. */
 function engineWithSettledGrains(settled: number): ParticleEngine {
@@ -19,12 +20,14 @@ function engineWithSettledGrains(settled: number): ParticleEngine {
   return engine;
 }
 
-describe('undo', () => {
+describe('undo held', () => {
   let engine: ParticleEngine;
   let impact: jest.SpyInstance;
 
   beforeEach(() => {
     jest.useFakeTimers();
+    // No loop left running by the test before.
+    resetSandboxStore();
     resetSandboxStateStore();
     engine = engineWithSettledGrains(100);
     jest.spyOn(particleEngine, 'undo').mockImplementation((count, floor) => engine.undo(count, floor));
@@ -38,7 +41,7 @@ describe('undo', () => {
   it('removes k(k+1)/2 grains in k frames, and releasing stops it without popping a break', () => {
     const total = engine.getNumStaticParticles();
     useSandboxStateStore.getState().pushUndoBreak(0);
-    const { result } = renderHook(() => useUndo());
+    const result = { current: sandboxRuntime };
     act(() => result.current.onUndoPress());
     act(() => jest.advanceTimersByTime(3 * 16));
     const k = (particleEngine.undo as jest.Mock).mock.calls.length;
@@ -55,7 +58,7 @@ describe('undo', () => {
     const floor = total - 10;
     useSandboxStateStore.getState().pushUndoBreak(3);
     useSandboxStateStore.getState().pushUndoBreak(floor);
-    const { result } = renderHook(() => useUndo());
+    const result = { current: sandboxRuntime };
     act(() => result.current.onUndoPress());
     act(() => jest.advanceTimersByTime(1000));
     expect(engine.getNumStaticParticles()).toBe(floor);
@@ -70,7 +73,7 @@ describe('undo', () => {
 
   it('at the floor already, returns at once, pops the break and gives one impact', () => {
     useSandboxStateStore.getState().pushUndoBreak(engine.getNumStaticParticles());
-    const { result } = renderHook(() => useUndo());
+    const result = { current: sandboxRuntime };
     act(() => result.current.onUndoPress());
     act(() => jest.advanceTimersByTime(500));
     expect(particleEngine.undo).toHaveBeenCalledTimes(1);

@@ -1,0 +1,284 @@
+import type { PieceScale } from '@velmora/shared';
+
+import { particleEngine, type ColorRecord, type GetRGB } from '@/engine/particleEngine';
+import type { GLContext } from '@/engine/renderer';
+import type { SandboxState } from '@/engine/sandboxState';
+import { onPageHidden } from '@/platform/appLifecycle';
+import { captureGLContext } from '@/platform/glSnapshot';
+import { heavyImpact } from '@/platform/haptics';
+import { logDebug } from '@/stores/loggerStore';
+import { usePhotoSandStore } from '@/stores/photoSandStore';
+import { useSandboxStateStore, type SandboxStateFields } from '@/stores/sandboxStateStore';
+import { useSandboxStore } from '@/stores/sandboxStore';
+
+import { createSandboxTouch, createTimeout } from './pouring';
+
+/** Grains landing in one frame that drive the noise to full volume. */
+const FULL_VOLUME_HITS = 250;
+/** Below this volume the noise counts as faded. */
+const SILENT_VOLUME = 0.001;
+/** While a pour goes on, the piece is saved at most this often. */
+export const POUR_SAVE_INTERVAL_MS = 2000;
+
+export const SNAPSHOT_FAILURE_MESSAGE = 'Failed to create snapshot';
+
+export type SandboxInitialState = SandboxState & Pick<SandboxStateFields, 'scale' | 'tools' | 'undoBreaks'>;
+
+/** What the create screen lends the loop: the selected tool's colours and the sand noise. */
+export interface SandboxScreen {
+  getRGB: GetRGB;
+  setTargetVolume(target: number): number;
+}
+
+const NO_COLOUR: ColorRecord = { r: 0, g: 0, b: 0, color: 0 };
+const NO_SCREEN: SandboxScreen = { getRGB: () => NO_COLOUR, setTargetVolume: () => 0 };
+
+function backgroundFor(kind: 'photoSand' | 'default') {
+  return useSandboxStore.getState().getBackgroundAsset(kind);
+}
+
+function backgroundForSelectedTool() {
+  return backgroundFor(useSandboxStore.getState().selectedTool === 'photoSand' ? 'photoSand' : 'default');
+}
+
+function savedPiece(): SandboxInitialState {
+  const { dimensions, particlesTotal, surface, particleStatuses, dynamicParticles, staticParticles, scale, tools, undoBreaks } =
+    useSandboxStateStore.getState();
+  return { dimensions, particlesTotal, surface, particleStatuses, dynamicParticles, staticParticles, scale, tools, undoBreaks };
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * The running sandbox, outside of React: it owns the drawing surface, the one frame loop (pouring,
+ * stepping, undo), the pour point and the pressed flag, saving the piece, and the snapshot. The create
+ * screen's hooks are thin views over it. Like the engine, it lives for the whole run of the app.
+ *
+ * The loop runs while the sandbox store's `isRunning` is set: each frame pours if pressed, takes an undo
+ * step while undo is held, steps and draws the engine and follows the landing grains with the noise. It
+ * stops, and saves, once nothing moves, the noise has faded and undo is let go. No frame is asked for
+ * while idle.
+ */
+export class SandboxRuntime {
+  private glContext: GLContext | undefined;
+  private screen: SandboxScreen = NO_SCREEN;
+  private running = false;
+  private frameId: number | undefined;
+  /** Grains the next undo step takes back; 0 while undo is let go. */
+  private undoCount = 0;
+  /** When the piece was last saved during the current pour. */
+  private lastPourSave = 0;
+  private pourSave: ReturnType<typeof setTimeout> | undefined;
+
+  /** The touch state: pour point, pressed flag, the recognisers' handlers. */
+  readonly touch = createSandboxTouch(createTimeout(), (x, y, surface, first) => this.screen.getRGB(x, y, surface, first), () => {
+    this.lastPourSave = now();
+  });
+
+  constructor() {
+    useSandboxStore.subscribe((state, previous) => {
+      if (state.resetFlag && !previous.resetFlag) {
+        // The piece went (a discard or a submission): nothing more is drawn or saved on its surface.
+        this.dropSurface();
+        return;
+      }
+      if (state.isRunning !== previous.isRunning) {
+        if (state.isRunning) this.start();
+        else this.halt();
+      }
+      if (state.selectedTool !== previous.selectedTool) this.followBackground();
+    });
+    usePhotoSandStore.subscribe((state, previous) => {
+      if (state.backgroundAsset !== previous.backgroundAsset) this.followBackground();
+    });
+    onPageHidden(() => {
+      // A reload, a closed tab or a phone app sent away: the piece as it stands now must survive.
+      this.touch.onBackground();
+      if (this.glContext) this.save();
+    });
+  }
+
+  get hasSurface(): boolean {
+    return this.glContext !== undefined;
+  }
+
+  /** The create screen lends its colours and noise while it is shown; leaving stops and saves. */
+  attach(screen: SandboxScreen): () => void {
+    this.screen = screen;
+    return () => {
+      if (this.screen !== screen) return;
+      if (this.running) this.stopRunning();
+      this.halt();
+      this.touch.stopMotion();
+      this.screen = NO_SCREEN;
+    };
+  }
+
+  /** A drawing surface is ready: start the engine on it, from the saved piece or as a new one. */
+  readonly onRenderContainerReady = (glContext: GLContext, scale: PieceScale): void => {
+    const dimensions = { height: glContext.drawingBufferHeight, width: glContext.drawingBufferWidth };
+    if (!(dimensions.width > 1 && dimensions.height > 1)) return;
+    const store = useSandboxStore.getState();
+    if (store.resetFlag) {
+      store.setResetFlag(false);
+      this.initialize(glContext, { dimensions, particlesTotal: 0, tools: [], scale, surface: [], undoBreaks: [] });
+    } else {
+      this.initialize(glContext, { ...savedPiece(), dimensions, scale });
+    }
+  };
+
+  /** Stops the loop and saves the engine into the sandbox state store. */
+  readonly stopRunning = (): void => {
+    this.halt();
+    useSandboxStore.getState().setIsRunning(false);
+    if (this.glContext) this.save();
+  };
+
+  /** Undo held: one grain in the next step, then one more in every frame. */
+  readonly onUndoPress = (): void => {
+    this.undoCount = 1;
+    this.run();
+  };
+
+  /** Undo let go: a step already scheduled for the next frame does nothing. */
+  readonly onUndoRelease = (): void => {
+    this.undoCount = 0;
+  };
+
+  /** Whether anything can be taken back: moving grains, or settled grains of the piece. */
+  canUndo(): boolean {
+    return particleEngine.getNumDynamicParticles() > 0 || particleEngine.getNumStaticParticles() > 0;
+  }
+
+  /**
+   * Captures the sandbox picture, sand over the sandbox background (never the photo guide), for the
+   * submit sheet. The engine takes a step before the capture and one after it.
+   */
+  async takeSnapshot(): Promise<void> {
+    const glContext = this.glContext;
+    if (!glContext) return;
+    const store = useSandboxStore.getState();
+    store.setSnapshotFlashIsVisible(true);
+    const isPhotoSand = store.selectedTool === 'photoSand';
+    let captured: { uri?: string | null; width: number; height: number } | null | undefined;
+    let failure: unknown;
+    try {
+      // Drawn once the default picture is shown: a picture still loading would leave the photo under the sand.
+      if (isPhotoSand) await particleEngine.setImageBelowParticles(backgroundFor('default'));
+      particleEngine.updateAndRender();
+      captured = await captureGLContext(glContext);
+    } catch (error) {
+      failure = error;
+    } finally {
+      if (isPhotoSand) void particleEngine.setImageBelowParticles(backgroundFor('photoSand'));
+      particleEngine.updateAndRender();
+    }
+    if (!captured?.uri) throw new Error(SNAPSHOT_FAILURE_MESSAGE, failure === undefined ? undefined : { cause: failure });
+    useSandboxStore.setState({ snapshot: { blobOrUri: captured.uri, width: captured.width, height: captured.height } });
+  }
+
+  private initialize(glContext: GLContext, state: SandboxInitialState): void {
+    const { selectedTool } = useSandboxStore.getState();
+    logDebug({
+      message: 'Initialize Sandbox',
+      info: { dimensions: state.dimensions, particlesTotal: state.particlesTotal, scale: state.scale, tools: state.tools, selectedTool },
+    });
+    this.glContext = glContext;
+    particleEngine.initialize({ glContext, backgroundAsset: backgroundForSelectedTool(), sandboxState: state });
+    useSandboxStateStore.getState().updateSandboxState({
+      dimensions: state.dimensions,
+      scale: state.scale,
+      tools: state.tools,
+      undoBreaks: state.undoBreaks,
+    });
+    usePhotoSandStore.getState().setSandboxScale(state.scale ?? 1);
+    this.run();
+  }
+
+  private dropSurface(): void {
+    this.halt();
+    this.glContext = undefined;
+    this.undoCount = 0;
+    if (useSandboxStore.getState().isRunning) useSandboxStore.getState().setIsRunning(false);
+  }
+
+  /** The background follows the tool, and the photo of the photo sand tool. */
+  private followBackground(): void {
+    if (!this.glContext) return;
+    void particleEngine.setImageBelowParticles(backgroundForSelectedTool());
+    useSandboxStore.getState().setIsRunning(true);
+  }
+
+  /** Sets `isRunning`, which starts the loop; runs it also where the store already said so. */
+  private run(): void {
+    const store = useSandboxStore.getState();
+    if (store.isRunning) this.start();
+    else store.setIsRunning(true);
+  }
+
+  private start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.frame();
+  }
+
+  private halt(): void {
+    this.running = false;
+    if (this.frameId !== undefined) cancelAnimationFrame(this.frameId);
+    this.frameId = undefined;
+    if (this.pourSave !== undefined) clearTimeout(this.pourSave);
+    this.pourSave = undefined;
+  }
+
+  private readonly frame = (): void => {
+    this.frameId = undefined;
+    if (!this.running) return;
+    if (this.undoCount > 0) this.undoStep();
+    const { isPressedRef, currentPoint } = this.touch;
+    if (isPressedRef.current) particleEngine.addParticles(currentPoint, this.screen.getRGB);
+    const { numDynamicParticles, numParticlesHittingGround } = particleEngine.updateAndRender();
+    const volume = this.screen.setTargetVolume(Math.min(1, Math.max(0, numParticlesHittingGround / FULL_VOLUME_HITS)));
+    if (numDynamicParticles === 0 && volume < SILENT_VOLUME && this.undoCount === 0) {
+      this.stopRunning();
+      return;
+    }
+    if (isPressedRef.current) this.saveDuringPour();
+    if (this.running) this.frameId = requestAnimationFrame(this.frame);
+  };
+
+  /**
+   * Undo step: back to the start of the last pour at most. Reaching it pops that break, stops undo and
+   * gives a heavy impact; otherwise the next frame takes one grain more.
+   */
+  private undoStep(): void {
+    const state = useSandboxStateStore.getState();
+    if (particleEngine.undo(this.undoCount, state.getLastUndoBreak())) {
+      state.popUndoBreak();
+      this.undoCount = 0;
+      heavyImpact();
+      return;
+    }
+    this.undoCount += 1;
+  }
+
+  /** During a long pour the piece is saved every `POUR_SAVE_INTERVAL_MS`, after the frame rather than in it. */
+  private saveDuringPour(): void {
+    if (this.pourSave !== undefined || now() - this.lastPourSave < POUR_SAVE_INTERVAL_MS) return;
+    this.pourSave = setTimeout(() => {
+      this.pourSave = undefined;
+      if (!this.glContext) return;
+      this.lastPourSave = now();
+      this.save();
+    }, 0);
+  }
+
+  private save(): void {
+    const mark = typeof performance !== 'undefined' && typeof performance.mark === 'function';
+    if (mark) performance.mark('sandbox-save-start');
+    useSandboxStateStore.getState().updateSandboxState(particleEngine.getSandboxState());
+    if (mark) performance.mark('sandbox-save-end');
+  }
+}
+
+/** The app's one running sandbox. */
+export const sandboxRuntime = new SandboxRuntime();

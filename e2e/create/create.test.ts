@@ -45,22 +45,34 @@ test('pouring draws grains, the loop stops once they settle, and a reload brings
 });
 
 test('a piece poured past a third is submitted with its caption, grain size, tools and picture', async ({ page, request }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(240_000);
   const account = await logInNewUser(page, request);
   await page.goto('/create');
   await startPiece(page, 'Coarse Sand');
   await dismissTips(page);
 
-  // Too early: the piece is not a third full yet.
+  // Too early: the piece is not a third full yet. The toast may come late on a busy machine.
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByText('Finish and Submit Piece', { exact: true }).click();
-  await expect(page.getByText('Keep going to finish the piece!')).toBeVisible();
+  await expect(page.getByText('Keep going to finish the piece!')).toBeVisible({ timeout: 20_000 });
 
-  // A coarse piece on this screen has 195 × 422 cells: a third of them is 686 frames of 40 grains.
-  for (const x of [60, 130, 100]) await pour(page, x, 400, 6_000);
+  // A coarse piece on this screen has 195 × 422 cells: a third of them is 686 frames of 40 grains. A
+  // loaded machine draws fewer frames per second, so pour until the bar says a third is passed.
+  const doneTop = async () => (await page.getByRole('button', { name: 'Done' }).boundingBox())?.y ?? 0;
+  for (let round = 0; round < 12 && (await doneTop()) < 600; round++) {
+    await pour(page, [60, 130, 100][round % 3], 400, 6_000);
+    await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 60_000 }).toBe(0);
+    // Past a third the bar moves to the bottom, after a pause.
+    await page.waitForTimeout(1_500);
+  }
+  expect(await doneTop()).toBeGreaterThan(600);
+
+  // After a reload the bar comes back at the bottom at once, from the restored piece.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+  expect(await doneTop()).toBeGreaterThan(600);
+  await expect(surface(page)).toBeVisible();
   await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 60_000 }).toBe(0);
-  // Past a third the bar moves to the bottom.
-  await expect.poll(async () => (await page.getByRole('button', { name: 'Done' }).boundingBox())?.y ?? 0).toBeGreaterThan(600);
 
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByText('Finish and Submit Piece', { exact: true }).click();
@@ -82,4 +94,86 @@ test('a piece poured past a third is submitted with its caption, grain size, too
   const png = await picture.body();
   // The PNG header holds the width and height at bytes 16 and 20.
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([195, 422]);
+});
+
+test('undo: a held control, and Ctrl+Z held, take grains back down to the start of the last pour', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await logInNewUser(page, request);
+  await page.goto('/create');
+  await startPiece(page, 'Standard Sand');
+  await dismissTips(page);
+  await expect.poll(() => countAnimationFrameRequests(page, 300)).toBe(0);
+  const undo = page.getByRole('button', { name: 'Undo' });
+  // Nothing to undo on a new piece.
+  await expect(undo).toHaveCount(0);
+  const empty = await canvasPixels(page);
+
+  await pour(page, 120, 500, 800);
+  await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 20_000 }).toBe(0);
+  const first = await canvasPixels(page);
+  await pour(page, 260, 500, 800);
+  await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 20_000 }).toBe(0);
+  const second = await canvasPixels(page);
+  expect(changedPixels(first, second).length).toBeGreaterThan(200);
+  await expect(undo).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('create-undo.png') });
+
+  // A short hold takes a few grains back, and stops when let go.
+  const box = (await undo.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(150);
+  await page.mouse.up();
+  await expect.poll(() => countAnimationFrameRequests(page, 300), { timeout: 20_000 }).toBe(0);
+  const partly = await canvasPixels(page);
+  const takenBack = changedPixels(second, partly).length;
+  expect(takenBack).toBeGreaterThan(0);
+  expect(changedPixels(first, partly).length).toBeGreaterThan(0);
+
+  // Held on, it stops at the start of the second pour: the first pour stays whole.
+  await page.mouse.down();
+  await page.waitForTimeout(4_000);
+  await page.mouse.up();
+  await expect.poll(() => countAnimationFrameRequests(page, 300), { timeout: 20_000 }).toBe(0);
+  expect(changedPixels(first, await canvasPixels(page))).toEqual([]);
+
+  // Ctrl+Z held takes the first pour back too; then nothing is left and the control goes.
+  await page.keyboard.down('Control');
+  await page.keyboard.down('z');
+  await page.waitForTimeout(4_000);
+  await page.keyboard.up('z');
+  await page.keyboard.up('Control');
+  await expect.poll(() => countAnimationFrameRequests(page, 300), { timeout: 20_000 }).toBe(0);
+  expect(changedPixels(empty, await canvasPixels(page))).toEqual([]);
+  await expect(undo).toHaveCount(0);
+
+  // What was undone stays undone after a reload.
+  await page.reload();
+  await expect(surface(page)).toBeVisible();
+  await expect.poll(() => countAnimationFrameRequests(page, 300), { timeout: 20_000 }).toBe(0);
+  expect(changedPixels(empty, await canvasPixels(page))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('a pour in progress survives a reload in the middle of it', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  await logInNewUser(page, request);
+  await page.goto('/create');
+  await startPiece(page, 'Standard Sand');
+  await dismissTips(page);
+  await expect.poll(() => countAnimationFrameRequests(page, 300)).toBe(0);
+  const empty = await canvasPixels(page);
+
+  // The finger stays down for a long pour; the page reloads under it.
+  await page.mouse.move(195, 500);
+  await page.mouse.down();
+  await page.waitForTimeout(3_000);
+  await page.reload();
+  await page.mouse.up();
+  await expect(surface(page)).toBeVisible();
+  await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 20_000 }).toBe(0);
+  // The pour came back (saved while it ran, and when the page went).
+  expect(changedPixels(empty, await canvasPixels(page)).length).toBeGreaterThan(500);
 });

@@ -15,6 +15,7 @@ import {
   paletteColorAt,
   pour,
   pouredGrains,
+  waitForStill,
   type Rgb,
 } from './helpers';
 
@@ -130,12 +131,23 @@ test('photo sand takes the chosen photo\'s colours, shows its guide under the sa
     const i = (200 * width + 195) * 4;
     return data[i + 2] - data[i];
   }).toBeGreaterThan(40);
-  const grains = await pouredGrains(page, 100, 500, 300);
+  // Long enough for a few frames of sand past the pour delay, also on a busy machine.
+  const grains = await pouredGrains(page, 100, 500, 600);
   expect(grains.length).toBeGreaterThan(100);
   // An empty column takes the photo's bottom row, orange, and the little pile stays in the orange band.
   expect(grains.filter((pixel) => isTuneOf(pixel, ORANGE)).length).toBeGreaterThan(grains.length * 0.9);
   expect(grains.some((pixel) => isTuneOf(pixel, BLUE))).toBe(false);
   await page.screenshot({ path: test.info().outputPath('create-photo-sand.png') });
+
+  // After a reload the sandbox starts with photo sand selected, so the sandbox background has never been
+  // shown on this surface: the snapshot has to wait for it to load instead of capturing the guide.
+  await page.reload();
+  await expect.poll(async () => {
+    const { width, data } = await canvasPixels(page);
+    const i = (200 * width + 195) * 4;
+    return data[i + 2] - data[i];
+  }).toBeGreaterThan(40);
+  await waitForStill(page);
 
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByText('Finish and Submit Piece', { exact: true }).click();
@@ -147,17 +159,20 @@ test('photo sand takes the chosen photo\'s colours, shows its guide under the sa
   const [piece] = (await list.json()) as PieceRecord[];
   expect(piece.tools).toContain('photoSand');
   // The submitted picture shows the default background where the screen showed the guide.
-  const pixel = await page.evaluate(async (address) => {
+  const pixels = await page.evaluate(async (address) => {
     const bitmap = await createImageBitmap(await (await fetch(address)).blob());
     const canvas = document.createElement('canvas');
     canvas.width = bitmap.width;
     canvas.height = bitmap.height;
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
-    return Array.from(context.getImageData(195, 200, 1, 1).data.slice(0, 3));
+    // One point in the photo's blue band and one in its orange band, both away from the sand.
+    return [Array.from(context.getImageData(195, 200, 1, 1).data.slice(0, 3)), Array.from(context.getImageData(330, 760, 1, 1).data.slice(0, 3))];
   }, originalPicturePath(piece.id));
-  expect(pixel.every((c) => c > 220)).toBe(true);
-  expect(Math.abs(pixel[2] - pixel[0])).toBeLessThan(20);
+  for (const pixel of pixels) {
+    expect(pixel.every((c) => c > 220)).toBe(true);
+    expect(Math.abs(pixel[2] - pixel[0])).toBeLessThan(20);
+  }
   expect(errors).toEqual([]);
 });
 

@@ -13,6 +13,7 @@ import { logEvent } from '@/stores/loggerStore';
 import { useColorPaletteStore } from '@/stores/colorPaletteStore';
 import { useMyColorsStore } from '@/stores/myColorsStore';
 import { usePhotoSandStore } from '@/stores/photoSandStore';
+import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
 import { buttonRadius } from '@/tools/ColorCircle';
 import { ColorPaletteButton } from '@/tools/ColorPaletteButton';
@@ -31,9 +32,16 @@ export const KEEP_GOING_MESSAGE = 'Keep going to finish the piece!';
 const CONTROLS_SPRING = { damping: 25, stiffness: 200 } as const;
 const CONTROLS_MOVE_DELAY_MS = 500;
 
-/** The engine's completion; 0 before it has a grid. */
+/**
+ * The piece's completion: the engine's once it has a grid; before that (a piece restored at start, whose
+ * surface is still being made) the saved piece's, so that the bar comes back on its side.
+ */
 export function completion(): number {
-  const value = particleEngine.getCompletedPercentage();
+  let value = particleEngine.getCompletedPercentage();
+  if (!Number.isFinite(value)) {
+    const { particlesTotal, dimensions } = useSandboxStateStore.getState();
+    value = particlesTotal / (dimensions.width * dimensions.height);
+  }
   return Number.isFinite(value) ? value : 0;
 }
 

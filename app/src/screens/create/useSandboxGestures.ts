@@ -36,13 +36,14 @@ export function useSandboxGestures(): SandboxGestures {
     [touch],
   );
 
-  const gesture = useMemo(() => {
+  // One pair of recognisers for the screen's life: a new gesture object would drop the handlers and
+  // leave updates queued for them behind. The double tap is switched on and off in place instead.
+  const gestures = useMemo(() => {
     const pan = Gesture.Pan()
       .runOnJS(true)
       .onBegin((event) => handlers.onTouchBegin(event.x, event.y))
       .onUpdate((event) => handlers.onTouchMove(event.x, event.y))
       .onFinalize(() => handlers.onFingersLifted());
-    if (!autoFlowEnabled || !isMotionSensorAvailable) return pan;
     const doubleTap = Gesture.Tap()
       .runOnJS(true)
       .numberOfTaps(2)
@@ -50,8 +51,11 @@ export function useSandboxGestures(): SandboxGestures {
       .onEnd((event, success) => {
         if (success) void handlers.onDoubleTap(event.x, event.y);
       });
-    return Gesture.Race(doubleTap, pan);
-  }, [handlers, autoFlowEnabled, isMotionSensorAvailable]);
+    return { doubleTap, race: Gesture.Race(doubleTap, pan) };
+  }, [handlers]);
+  // Without auto-flow (switched off, or no motion sensor) the double tap takes no part and the pan works alone.
+  gestures.doubleTap.enabled(autoFlowEnabled && isMotionSensorAvailable);
+  const gesture = gestures.race;
 
   return { gesture };
 }

@@ -20,6 +20,16 @@
  * - create_gc_ms_per_frame: sampled garbage collection per frame;
  * - create_idle_frames: animation frame callbacks in 2 s once the grains have settled (expected 0).
  *
+ * Then a fine piece filled to a third (made by the engine here, about 6 MB saved) is put in the user's
+ * stored piece and the page reloaded; a pour of about 7 s over it makes the sandbox save the piece every
+ * 2 s while it runs. Display frames are told apart by their time stamps:
+ * - pour_frame_ms_while_saving: the longest time between two display frames whose gap overlaps a save;
+ * - pour_frame_ms_worst_not_saving: the longest gap that overlaps no save, in the same pour (the baseline);
+ * - pour_frame_saving_ratio: the first ÷ the second;
+ * - pour_save_ms: the longest save, from its start to the piece handed to the store (the sandbox's
+ *   `sandbox-save-start` and `sandbox-save-end` marks), in short turns between frames;
+ * - pour_saves: saves during the pour.
+ *
  * The profiler runs while the frames are timed, so both frame figures carry its (small) overhead.
  */
 import { spawnSync } from 'node:child_process';
@@ -28,6 +38,8 @@ import path from 'node:path';
 import { chromium, request, type APIRequestContext, type Browser, type CDPSession, type Page } from 'playwright-core';
 
 import { logInNewUser } from '../../e2e/harness/accounts';
+import { ParticleEngine } from '../src/engine/particleEngine';
+import { NullRenderer } from '../src/engine/recordingRenderer';
 import { dismissTips, startPiece, surface } from '../../e2e/create/sandbox';
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
 import { printFigures, type Figure } from '../../scripts/benchFigures';
@@ -43,6 +55,7 @@ const SETTLE_TIMEOUT_MS = 60_000;
 /** The whole run; past it the browser and the service are closed and the script fails. */
 const RUN_TIMEOUT_MS = 5 * 60_000;
 const ENGINE_FUNCTIONS = new Set(['updateAndRender', 'addParticles']);
+const SAVING_POUR_MS = 7000;
 
 /** What the page's frame recorder holds: for each recorded callback its frame time stamp and duration. */
 interface FrameRecorder {
@@ -223,6 +236,97 @@ async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figur
   ].map((figure) => ({ ...figure, value: Number(figure.value.toPrecision(4)) }));
 }
 
+/** A fine piece of the page's size poured to just past a third and settled, in its saved form. */
+function fullFinePiece(width: number, height: number) {
+  const engine = new ParticleEngine({ createRenderer: () => new NullRenderer() });
+  engine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: { dimensions: { width, height }, particlesTotal: 0, surface: [] } });
+  const sand = { r: 200, g: 160, b: 90, color: 0xc8a05a };
+  for (let frame = 0; engine.getCompletedPercentage() <= 1 / 3; frame++) {
+    const x = ((Math.sin(frame * 0.011) + 1) / 2) * width;
+    engine.addParticles({ x, y: height * 0.2 }, () => sand);
+    engine.updateAndRender();
+  }
+  while (engine.updateAndRender().numDynamicParticles > 0);
+  return { ...engine.getSandboxState(), dimensions: { width, height } };
+}
+
+/** The worst frame gaps of a pour over a full fine piece, with the saves that ran during it. */
+async function measureWhileSaving(page: Page): Promise<Figure[]> {
+  const box = await surface(page).boundingBox();
+  if (!box) throw new Error('The sandbox canvas has no box');
+  const size = await surface(page).evaluate((canvas: HTMLCanvasElement) => ({ width: canvas.width, height: canvas.height }));
+  const piece = fullFinePiece(size.width, size.height);
+  // The user's stored piece becomes the full one; the reload restores it.
+  await page.evaluate(async (full) => {
+    const open = indexedDB.open('velmora-key-value');
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    // (No named helper functions in here: the page would not know the bundler's name helper.)
+    const text = await new Promise<string>((resolve, reject) => {
+      const get = db.transaction('texts', 'readwrite').objectStore('texts').get('sandbox-state-store');
+      get.onsuccess = () => resolve(get.result as string);
+      get.onerror = () => reject(get.error);
+    });
+    const record = JSON.parse(text) as { users: Record<string, { state: Record<string, unknown> }> };
+    for (const user of Object.values(record.users)) if (user.state.scale !== undefined) Object.assign(user.state, full, { undoBreaks: [] });
+    await new Promise<void>((resolve, reject) => {
+      const put = db.transaction('texts', 'readwrite').objectStore('texts').put(JSON.stringify(record), 'sandbox-state-store');
+      put.onsuccess = () => resolve();
+      put.onerror = () => reject(put.error);
+    });
+    db.close();
+  }, piece);
+  await page.reload();
+  await surface(page).waitFor({ timeout: 30_000 });
+  const settleBy = Date.now() + SETTLE_TIMEOUT_MS;
+  while ((await callbacksDuring(page, 500)) > 0 && Date.now() < settleBy);
+
+  const from = { x: box.x + box.width * 0.2, y: box.y + box.height * 0.15 };
+  const to = { x: box.x + box.width * 0.8, y: box.y + box.height * 0.15 };
+  await page.mouse.move(from.x, from.y);
+  await page.evaluate(() => {
+    performance.clearMarks();
+    const recorder = window.velmoraFrameRecorder!;
+    recorder.calls = [];
+    recorder.recording = true;
+  });
+  await page.mouse.down();
+  try {
+    await sweep(page, from, to, sleep(SAVING_POUR_MS));
+  } finally {
+    await page.mouse.up();
+  }
+  const { calls, starts, ends } = await page.evaluate(() => {
+    const recorder = window.velmoraFrameRecorder!;
+    recorder.recording = false;
+    return {
+      calls: recorder.calls.splice(0),
+      starts: performance.getEntriesByName('sandbox-save-start', 'mark').map((mark) => mark.startTime),
+      ends: performance.getEntriesByName('sandbox-save-end', 'mark').map((mark) => mark.startTime),
+    };
+  });
+  const stamps = [...new Set(calls.filter((_, i) => i % 2 === 0))].sort((a, b) => a - b);
+  const saves = starts.map((start, i) => ({ start, end: ends[i] ?? start }));
+  let whileSaving = 0;
+  let notSaving = 0;
+  // The first second holds the pour delay and the start of the pour.
+  for (let i = 1; i < stamps.length; i++) {
+    const gap = stamps[i] - stamps[i - 1];
+    if (saves.some(({ start, end }) => stamps[i - 1] < end && stamps[i] > start)) whileSaving = Math.max(whileSaving, gap);
+    else if (stamps[i - 1] - stamps[0] > 1000) notSaving = Math.max(notSaving, gap);
+  }
+  if (saves.length === 0) throw new Error('No save ran during the pour');
+  return [
+    { name: 'pour_frame_ms_while_saving', value: whileSaving, unit: 'ms', goal: '≤ 2 × not saving' },
+    { name: 'pour_frame_ms_worst_not_saving', value: notSaving, unit: 'ms' },
+    { name: 'pour_frame_saving_ratio', value: whileSaving / notSaving, unit: 'ratio' },
+    { name: 'pour_save_ms', value: Math.max(...saves.map(({ start, end }) => end - start)), unit: 'ms' },
+    { name: 'pour_saves', value: saves.length, unit: 'saves' },
+  ].map((figure) => ({ ...figure, value: Number(figure.value.toPrecision(4)) }));
+}
+
 /** Builds the web app when stale. With --json the build's output goes to stderr, so that stdout holds only figures. */
 async function buildWebApp() {
   const { ensureWebBuild, webBuildIsFresh } = await import('../../scripts/web-build.mjs');
@@ -271,7 +375,8 @@ async function main(): Promise<Figure[]> {
     const context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 } });
     await context.addInitScript(installFrameRecorder);
     const page = await context.newPage();
-    return await measure(page, apiRequest);
+    const figures = await measure(page, apiRequest);
+    return [...figures, ...(await measureWhileSaving(page))];
   } finally {
     clearTimeout(watchdog);
     await cleanUp();

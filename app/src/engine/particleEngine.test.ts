@@ -396,6 +396,26 @@ describe('row 0', () => {
   });
 });
 
+describe('a save in slices', () => {
+  it('gives the texts of getSandboxState as they were when it began, a slice at a time', () => {
+    const { engine } = makeEngine({ width: 300, height: 400 });
+    for (let frame = 0; frame < 30; frame++) {
+      engine.addParticles({ x: 10 + frame * 9, y: 5 }, orange);
+      engine.updateAndRender();
+    }
+    const expected = JSON.parse(JSON.stringify(engine.getSandboxState()));
+    const writer = engine.createSandboxStateWriter();
+    // The piece moves on while the writer works.
+    engine.addParticles({ x: 150, y: 0 }, orange);
+    engine.updateAndRender();
+    let slices = 1;
+    while (!writer.next()) slices++;
+    expect(slices).toBeGreaterThan(2);
+    expect(writer.result).toEqual(expected);
+    expect(writer.next()).toBe(true);
+  });
+});
+
 describe('stepping apart from drawing', () => {
   it('steps without drawing; the next draw hands on every grain settled since the last', () => {
     const { engine, renderer, width, height } = makeEngine();

@@ -420,6 +420,22 @@ export class ParticleEngine {
     };
   }
 
+  /**
+   * A save in slices, for saving while grains are poured: the state is copied now (a few milliseconds
+   * on a full fine piece) and turned into the texts of `getSandboxState` one slice at a time, each
+   * `next()` call doing one slice, so that the work can be spread between frames. The result is the
+   * state as it was when the writer was made.
+   */
+  createSandboxStateWriter(): SandboxStateWriter {
+    return new SlicedStateWriter(
+      this.statuses.slice(),
+      this.staticRecord.toArray(),
+      JSON.stringify(this.moving.toList()),
+      this.particlesTotal,
+      this.surface.slice(),
+    );
+  }
+
   /** Grains poured as a fraction of the canvas' cells: 0 for a new piece, may pass 1, never falls. */
   getCompletedPercentage(): number {
     return this.particlesTotal / (this.width * this.height);
@@ -563,6 +579,60 @@ export class ParticleEngine {
 }
 
 const NO_DROP = -2147483648;
+
+/** Numbers turned into text per slice of a sliced save: about a millisecond's work. */
+const SAVE_SLICE = 1 << 16;
+
+/** A save of the engine done a slice at a time (`createSandboxStateWriter`). */
+export interface SandboxStateWriter {
+  /** Does one slice of the work; true once the state is ready. */
+  next(): boolean;
+  /** The saved state, once `next()` has said it is ready. */
+  readonly result: EngineSavedState | undefined;
+}
+
+class SlicedStateWriter implements SandboxStateWriter {
+  result: EngineSavedState | undefined;
+  private readonly lists: ArrayLike<number>[];
+  private readonly texts: string[] = [];
+  private parts: string[] = [];
+  private list = 0;
+  private at = 0;
+
+  constructor(
+    statuses: Uint8Array,
+    record: Int32Array,
+    private readonly dynamicParticles: string,
+    private readonly particlesTotal: number,
+    private readonly surface: number[],
+  ) {
+    this.lists = [statuses, record];
+  }
+
+  next(): boolean {
+    if (this.result) return true;
+    const values = this.lists[this.list] as Uint8Array | Int32Array;
+    if (this.at < values.length) {
+      const end = Math.min(this.at + SAVE_SLICE, values.length);
+      this.parts.push(values.subarray(this.at, end).join(','));
+      this.at = end;
+    }
+    if (this.at < values.length) return false;
+    this.texts.push(`[${this.parts.join(',')}]`);
+    this.parts = [];
+    this.at = 0;
+    this.list += 1;
+    if (this.list < this.lists.length) return false;
+    this.result = {
+      dynamicParticles: this.dynamicParticles,
+      particleStatuses: this.texts[0],
+      particlesTotal: this.particlesTotal,
+      staticParticles: this.texts[1],
+      surface: this.surface,
+    };
+    return true;
+  }
+}
 
 function isFree(status: number): boolean {
   return status === EMPTY || status === IN_AIR;

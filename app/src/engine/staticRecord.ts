@@ -58,6 +58,15 @@ export class StaticRecord {
     if (length < this.length) this.length = Math.max(length, 0);
   }
 
+  /** A copy of the entries as one array. */
+  toArray(): Int32Array {
+    const out = new Int32Array(this.length);
+    for (let block = 0, start = 0; start < this.length; block++, start += BLOCK_SIZE) {
+      out.set(this.blocks[block].subarray(0, Math.min(BLOCK_SIZE, this.length - start)), start);
+    }
+    return out;
+  }
+
   /** The JSON text of the record: a flat array of its entries. */
   toJson(): string {
     if (this.length === 0) return '[]';

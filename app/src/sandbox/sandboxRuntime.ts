@@ -1,6 +1,6 @@
 import type { PieceScale } from '@velmora/shared';
 
-import { particleEngine, type ColorRecord, type GetRGB } from '@/engine/particleEngine';
+import { particleEngine, type ColorRecord, type GetRGB, type SandboxStateWriter } from '@/engine/particleEngine';
 import type { GLContext } from '@/engine/renderer';
 import type { SandboxState } from '@/engine/sandboxState';
 import { onPageHidden } from '@/platform/appLifecycle';
@@ -19,6 +19,8 @@ const FULL_VOLUME_HITS = 250;
 const SILENT_VOLUME = 0.001;
 /** While a pour goes on, the piece is saved at most this often. */
 export const POUR_SAVE_INTERVAL_MS = 2000;
+/** A save during a pour works in turns of about this long between frames. */
+const SAVE_TURN_MS = 4;
 
 export const SNAPSHOT_FAILURE_MESSAGE = 'Failed to create snapshot';
 
@@ -49,6 +51,11 @@ function savedPiece(): SandboxInitialState {
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
+/** Saves are marked on the page's timeline ("sandbox-save-start", "sandbox-save-end") for profiles and benchmarks. */
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
 /**
  * The running sandbox, outside of React: it owns the drawing surface, the one frame loop (pouring,
  * stepping, undo), the pour point and the pressed flag, saving the piece, and the snapshot. The create
@@ -69,6 +76,7 @@ export class SandboxRuntime {
   /** When the piece was last saved during the current pour. */
   private lastPourSave = 0;
   private pourSave: ReturnType<typeof setTimeout> | undefined;
+  private pourWriter: SandboxStateWriter | undefined;
 
   /** The touch state: pour point, pressed flag, the recognisers' handlers. */
   readonly touch = createSandboxTouch(createTimeout(), (x, y, surface, first) => this.screen.getRGB(x, y, surface, first), () => {
@@ -226,8 +234,13 @@ export class SandboxRuntime {
     this.running = false;
     if (this.frameId !== undefined) cancelAnimationFrame(this.frameId);
     this.frameId = undefined;
+    this.cancelPourSave();
+  }
+
+  private cancelPourSave(): void {
     if (this.pourSave !== undefined) clearTimeout(this.pourSave);
     this.pourSave = undefined;
+    this.pourWriter = undefined;
   }
 
   private readonly frame = (): void => {
@@ -261,22 +274,45 @@ export class SandboxRuntime {
     this.undoCount += 1;
   }
 
-  /** During a long pour the piece is saved every `POUR_SAVE_INTERVAL_MS`, after the frame rather than in it. */
+  /**
+   * During a long pour the piece is saved every `POUR_SAVE_INTERVAL_MS`. The engine's state is copied
+   * at once and turned into text in short turns between frames, so that no frame waits for the whole
+   * save; the store takes it when it is ready.
+   */
   private saveDuringPour(): void {
     if (this.pourSave !== undefined || now() - this.lastPourSave < POUR_SAVE_INTERVAL_MS) return;
-    this.pourSave = setTimeout(() => {
+    this.lastPourSave = now();
+    mark('sandbox-save-start');
+    const writer = particleEngine.createSandboxStateWriter();
+    this.pourWriter = writer;
+    const turn = () => {
       this.pourSave = undefined;
-      if (!this.glContext) return;
+      if (this.pourWriter !== writer || !this.glContext) return;
+      const until = now() + SAVE_TURN_MS;
+      let done = writer.next();
+      while (!done && now() < until) done = writer.next();
+      if (!done) {
+        this.pourSave = setTimeout(turn, 0);
+        return;
+      }
+      this.pourWriter = undefined;
       this.lastPourSave = now();
-      this.save();
-    }, 0);
+      this.store(writer.result!);
+    };
+    this.pourSave = setTimeout(turn, 0);
   }
 
+  /** Saves the engine as it is now, at once (a save in slices still under way is dropped). */
   private save(): void {
-    const mark = typeof performance !== 'undefined' && typeof performance.mark === 'function';
-    if (mark) performance.mark('sandbox-save-start');
-    useSandboxStateStore.getState().updateSandboxState(particleEngine.getSandboxState());
-    if (mark) performance.mark('sandbox-save-end');
+    this.cancelPourSave();
+    mark('sandbox-save-start');
+    this.store(particleEngine.getSandboxState());
+  }
+
+  /** Hands a saved engine to the store, which writes it for the user. */
+  private store(state: ReturnType<typeof particleEngine.getSandboxState>): void {
+    useSandboxStateStore.getState().updateSandboxState(state);
+    mark('sandbox-save-end');
   }
 }
 

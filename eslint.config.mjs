@@ -16,6 +16,8 @@ const appLayers = [
   ['screens'],
   ['shell'],
   ['tools'],
+  // The running sandbox (frame loop, pouring, undo, saving, snapshot) over the stores and the engine.
+  ['sandbox'],
   ['api'],
   ['stores'],
   ['platform'],

@@ -1,15 +1,15 @@
-import { act, renderHook } from '@testing-library/react';
+import { act } from '@testing-library/react';
 
-import { particleEngine } from '@/engine/particleEngine';
+import { particleEngine, type GetRGB } from '@/engine/particleEngine';
 import { useColorPaletteStore } from '@/stores/colorPaletteStore';
 import { useColorShifterStore } from '@/stores/colorShifterStore';
 import { resetSandboxStateStore, useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
-import { useTool } from '@/tools/useTool';
 
 import { applyMotionReading, createSandboxTouch, createTimeout, newMotionState } from './pouring';
 
-const getSelectedToolRGB = renderHook(() => useTool()).result.current.getRGB;
+/** The palette's colours, the selected tool of these tests. */
+const getSelectedToolRGB: GetRGB = (x, y, surface, first) => useColorPaletteStore.getState().getRGB(x, y, surface, first);
 
 jest.mock('expo-audio', () => ({ createAudioPlayer: () => ({ remove() {}, pause() {}, play() {} }) }));
 

@@ -9,6 +9,24 @@ const asset = (name: string): ImageAsset => ({ uri: `file:///${name}.png`, local
 
 beforeEach(() => freshInstall());
 
+/**
+ * The users' records stored under `key` once `isWritten` holds for them: storage writes complete in their
+ * own time, which on a busy machine can be longer than a fixed wait.
+ */
+async function storedOnceWritten(
+  storage: Parameters<typeof storedUsers>[0],
+  key: string,
+  isWritten: (users: Awaited<ReturnType<typeof storedUsers>>) => boolean,
+): ReturnType<typeof storedUsers> {
+  const until = Date.now() + 5000;
+  let users = await storedUsers(storage, key);
+  while (!isWritten(users) && Date.now() < until) {
+    await settle();
+    users = await storedUsers(storage, key);
+  }
+  return users;
+}
+
 describe('sandbox store', () => {
   it('starts a fresh install with the colour palette and no piece', async () => {
     const { useSandboxStore, useSandboxStateStore } = await startApp();
@@ -22,7 +40,8 @@ describe('sandbox store', () => {
     app.useSandboxStore.getState().setIsRunning(true);
     app.useSandboxStore.getState().setResetFlag(true);
     await settle();
-    expect(await storedUsers(app.keyValueStorage, app.SANDBOX_STORE_KEY)).toEqual({ '0': { state: { selectedTool: 'colorShifter' }, version: 0 } });
+    const stored = await storedOnceWritten(app.keyValueStorage, app.SANDBOX_STORE_KEY, (users) => users?.['0'] !== undefined);
+    expect(stored).toEqual({ '0': { state: { selectedTool: 'colorShifter' }, version: 0 } });
 
     app = await startApp();
     expect(app.useSandboxStore.getState()).toMatchObject({ selectedTool: 'colorShifter', isRunning: false, resetFlag: false });
@@ -136,7 +155,8 @@ describe('sandbox state store', () => {
     };
     app.useSandboxStateStore.getState().setSandboxState(piece);
     await settle();
-    expect((await storedUsers(app.keyValueStorage, app.SANDBOX_STATE_STORE_KEY))?.['0'].state).toEqual(piece);
+    const stored = await storedOnceWritten(app.keyValueStorage, app.SANDBOX_STATE_STORE_KEY, (users) => users?.['0']?.state.scale !== undefined);
+    expect(stored?.['0'].state).toEqual(piece);
     app = await startApp();
     expect(app.useSandboxStateStore.getState()).toMatchObject(piece);
   });

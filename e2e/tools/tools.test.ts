@@ -4,6 +4,7 @@ import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { surface } from '../create/sandbox';
 import { logInNewUser } from '../harness/accounts';
 import {
   canvasPixels,
@@ -142,6 +143,7 @@ test('photo sand takes the chosen photo\'s colours, shows its guide under the sa
   // After a reload the sandbox starts with photo sand selected, so the sandbox background has never been
   // shown on this surface: the snapshot has to wait for it to load instead of capturing the guide.
   await page.reload();
+  await expect(surface(page)).toBeVisible();
   await expect.poll(async () => {
     const { width, data } = await canvasPixels(page);
     const i = (200 * width + 195) * 4;

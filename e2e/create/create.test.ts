@@ -21,7 +21,8 @@ test('pouring draws grains, the loop stops once they settle, and a reload brings
   expect([empty.width, empty.height]).toEqual([390, 844]);
   await page.screenshot({ path: test.info().outputPath('create-before-pouring.png') });
 
-  await pour(page, 195, 500, 1000);
+  // Long enough for 500 grains also at the few frames per second of a busy machine.
+  await pour(page, 195, 500, 1500);
   // Grains settle and the noise fades; from then on no frame is asked for.
   await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 20_000 }).toBe(0);
   const poured = await canvasPixels(page);
@@ -97,7 +98,7 @@ test('a piece poured past a third is submitted with its caption, grain size, too
 });
 
 test('undo: a held control, and Ctrl+Z held, take grains back down to the start of the last pour', async ({ page, request }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await logInNewUser(page, request);

@@ -57,18 +57,11 @@ export async function piecesOf(request: APIRequestContext, username: string): Pr
   return (await list.json()) as PieceRecord[];
 }
 
-// The one console error still allowed: the sandbox's gestures report it at times when the create screen
-// opens, and it is being mended with them. Only this exact message passes; remove it once it is gone.
-const knownGestureError = 'Error: No handler for tag 1';
-
 /** Console errors and warnings and uncaught page errors, as they come. */
 export function collectConsoleProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (message) => {
-    if (message.type() !== 'error' && message.type() !== 'warning') return;
-    const text = message.text();
-    if (message.type() === 'error' && text.split('\n')[0] === knownGestureError) return;
-    problems.push(`${message.type()}: ${text}`);
+    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   return problems;

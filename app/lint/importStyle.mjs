@@ -35,10 +35,10 @@ const folderImports = {
 
     function check(source) {
       if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
-      const spec = source.value;
+      const specifier = source.value;
       let target;
-      if (spec.startsWith(ALIAS)) target = path.join(root, spec.slice(ALIAS.length));
-      else if (spec.startsWith('../')) target = path.join(folder, spec);
+      if (specifier.startsWith(ALIAS)) target = path.join(root, specifier.slice(ALIAS.length));
+      else if (specifier.startsWith('../')) target = path.join(folder, specifier);
       else return;
       const fromFolder = path.relative(folder, target);
       const inFolder = !fromFolder.startsWith('..') && !path.isAbsolute(fromFolder);
@@ -46,10 +46,10 @@ const folderImports = {
       if (fromRoot.startsWith('..')) return; // outside the source folder (pictures, fonts, sounds)
       let fixed;
       let messageId;
-      if (inFolder && spec.startsWith(ALIAS)) {
+      if (inFolder && specifier.startsWith(ALIAS)) {
         fixed = `./${toPosix(fromFolder)}`;
         messageId = 'relative';
-      } else if (!inFolder && spec.startsWith('../')) {
+      } else if (!inFolder && specifier.startsWith('../')) {
         fixed = ALIAS + toPosix(fromRoot);
         messageId = 'alias';
       } else return;

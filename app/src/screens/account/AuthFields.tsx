@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
+import type { Control, FieldValues, Path } from 'react-hook-form';
 import type { TextInput as RNTextInput, TextInputProps as RNTextInputProps } from 'react-native';
 
-import { Box, Button, Text, TextInput } from '@/ui';
+import { Box, Button, Text } from '@/ui';
+
+import { FormTextInput } from './FormField';
 
 /** One field of a sign-in view: red border once left while it breaks a rule; nothing typed is changed. */
 export function AuthField<T extends FieldValues>({
@@ -27,32 +29,19 @@ export function AuthField<T extends FieldValues>({
   autoComplete?: RNTextInputProps['autoComplete'];
 }) {
   return (
-    <Controller
+    <FormTextInput
       control={control}
       name={name}
-      render={({ field, fieldState }) => (
-        <TextInput
-          ref={(input: RNTextInput | null) => {
-            field.ref(input);
-            inputRef(input);
-          }}
-          value={field.value as string}
-          onChangeText={field.onChange}
-          onBlur={field.onBlur}
-          error={fieldState.isTouched && fieldState.invalid}
-          placeholder={placeholder}
-          accessibilityLabel={placeholder}
-          keyboardType={keyboardType}
-          secureTextEntry={secureTextEntry}
-          autoComplete={autoComplete}
-          autoCapitalize="none"
-          autoCorrect={false}
-          spellCheck={false}
-          returnKeyType={returnKeyType}
-          submitBehavior="blurAndSubmit"
-          onSubmitEditing={onSubmitEditing}
-        />
-      )}
+      inputRef={inputRef}
+      placeholder={placeholder}
+      accessibilityLabel={placeholder}
+      keyboardType={keyboardType}
+      secureTextEntry={secureTextEntry}
+      autoComplete={autoComplete}
+      autoCapitalize="none"
+      returnKeyType={returnKeyType}
+      submitBehavior="blurAndSubmit"
+      onSubmitEditing={onSubmitEditing}
     />
   );
 }

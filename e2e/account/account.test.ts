@@ -127,6 +127,9 @@ test('deleting the account ends on the log-in screen, and the service lists none
   await page.getByRole('button', { name: 'Delete Account' }).click();
   await expect(page.getByText('The password is not correct.')).toBeVisible();
   await expect(page).toHaveURL(/\/delete-account$/);
+  // A failure's toast keeps every other one away for a second, so that it is read; a person takes
+  // longer than that to type the password again, a quick machine need not.
+  await page.waitForTimeout(1000);
 
   await retype(password, account.password);
   const deletion = page.waitForResponse((response) => response.request().method() === 'DELETE');

@@ -61,7 +61,9 @@ export async function piecesOf(request: APIRequestContext, username: string): Pr
 export function collectConsoleProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' || message.type() === 'warning') problems.push(`${message.type()}: ${message.text()}`);
+    if (message.type() !== 'error' && message.type() !== 'warning') return;
+    const failedLoad = message.text().startsWith('Failed to load resource') ? ` <${message.location().url}>` : '';
+    problems.push(`${message.type()}: ${message.text()}${failedLoad}`);
   });
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   return problems;

@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
+import { withoutDeletedPictures } from '../shell/session';
 import { belowCaption, captionInput, collectConsoleProblems, finishCoarsePiece, isFocused, openSubmitSheet, piecesOf } from './submit';
 
 test('a whole walk from log-in to a sent piece logs no error or warning, and the caption is stored as typed key by key', async ({ page, request }) => {
@@ -41,7 +42,7 @@ test('a whole walk from log-in to a sent piece logs no error or warning, and the
   const pieces = await piecesOf(request, account.username);
   expect(pieces.map((piece) => piece.caption)).toEqual([caption]);
 
-  expect(problems).toEqual([]);
+  expect(await withoutDeletedPictures(problems, request)).toEqual([]);
 });
 
 test.describe('on a touch screen', () => {
@@ -83,6 +84,6 @@ test.describe('on a touch screen', () => {
     await expect(page.getByText('Piece submitted.')).toBeVisible();
     const pieces = await piecesOf(request, account.username);
     expect(pieces.map((piece) => piece.caption)).toEqual(['Tapped in and out']);
-    expect(problems).toEqual([]);
+    expect(await withoutDeletedPictures(problems, request)).toEqual([]);
   });
 });

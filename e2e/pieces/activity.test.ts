@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { BLUE, logInInAppAs, RED, tabDotColour } from '../harness/pieces';
-import { collectConsole } from '../shell/session';
+import { collectConsole, withoutDeletedPictures } from '../shell/session';
 import { seedPiece, seedUser } from './seed';
 
 test("a like by another user shows in the maker's activity, whose tab is marked red until the list is opened", async ({ page, browser, request }) => {
@@ -42,5 +42,5 @@ test("a like by another user shows in the maker's activity, whose tab is marked 
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await page.waitForTimeout(500);
   expect(await tabDotColour(page, 'Activity')).not.toBe(RED);
-  expect(consoleLines.filter((line) => /^(error|warning)/.test(line))).toEqual([]);
+  expect(await withoutDeletedPictures(consoleLines.filter((line) => /^(error|warning)/.test(line)), request)).toEqual([]);
 });

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from '../shell/session';
+import { collectConsole, withoutDeletedPictures } from '../shell/session';
 import { picture, seedLike, seedPiece, seedUser, type SeededUser } from './seed';
 
 const PAGE_SIZE = 20;
@@ -72,15 +72,20 @@ test('a user feed opens at its piece index without a jump and pages by the page 
   expect(pageRequests).toEqual([0, 1, 2].map((n) => `?page=${n}&filter%5Busername%5D=${maker.username}`));
   // Every card's drawn height is the one the list placed it with: cards are not measured again as they show.
   for (const item of await feedItems(page)) expect(item.height).toBeGreaterThan(300);
-  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await withoutDeletedPictures(console.filter((line) => /^(error|warning|pageerror)/.test(line)), request)).toEqual([]);
 });
 
 test('the latest feed opens at the given piece under its header', async ({ page, request }) => {
   test.setTimeout(120_000);
   await seedMaker(request, 12);
   await logInNewUser(page, request);
-  const latest = async () => ((await (await request.get('/v2/pieces?page=0')).json()) as { id: number }[]).map((p) => p.id);
-  const before = await latest();
+  const firstPage = await (await request.get('/v2/pieces?page=0')).text();
+  const before = (JSON.parse(firstPage) as { id: number }[]).map((p) => p.id);
+  // Tests running at the same time add pieces to the latest list: the app is given the page read here.
+  await page.route(
+    (url) => url.pathname === '/v2/pieces' && url.search === '?page=0',
+    (route) => route.fulfill({ contentType: 'application/json', body: firstPage }),
+  );
   await page.goto('/latest/pieces?pieceIndex=5');
   await expect(page.getByRole('heading', { name: 'Latest' })).toBeVisible();
   await expect(page.getByTestId(`feed-item-${before[5]}`)).toBeVisible();
@@ -88,7 +93,6 @@ test('the latest feed opens at the given piece under its header', async ({ page,
   expect(header).not.toBeNull();
   // The header row is 48 high and the page has no top inset.
   expect(await topItemId(page, 48)).toBe(before[5]);
-  expect(await latest()).toEqual(before);
 });
 
 test('a like by one user shows in the likers line for another, and "others" lists every liker', async ({ page, browser, request }) => {
@@ -127,7 +131,7 @@ test('a like by one user shows in the likers line for another, and "others" list
   for (const name of [viewer.username, ...earlier.map((u) => u.username)]) await expect(other.getByRole('link', { name })).toBeVisible();
   await other.screenshot({ path: test.info().outputPath('likes-screen.png') });
   await other.close();
-  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await withoutDeletedPictures(console.filter((line) => /^(error|warning|pageerror)/.test(line)), request)).toEqual([]);
 });
 
 test('a picture that fails once is retried and shown', async ({ page, request }) => {
@@ -170,5 +174,5 @@ test('sharing a piece in a browser without a share sheet downloads its full-size
   expect(saved.suggestedFilename()).toBe('velmora.jpg');
   const bytes = await fs.promises.readFile(await saved.path());
   expect(bytes.equals(file)).toBe(true);
-  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await withoutDeletedPictures(console.filter((line) => /^(error|warning|pageerror)/.test(line)), request)).toEqual([]);
 });

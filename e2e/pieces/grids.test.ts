@@ -3,7 +3,7 @@ import type { PieceRecord } from '@velmora/shared';
 
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from '../shell/session';
+import { collectConsole, withoutDeletedPictures } from '../shell/session';
 import { seedLike, seedPiece, seedUser, type SeededUser } from './seed';
 
 // Grid cells and feed items are touched, as on a phone.
@@ -15,7 +15,11 @@ const feedItem = (page: Page, pieceId: number) => page.getByTestId(`feed-item-${
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 /** Console errors and warnings, which a screen of the app must not cause. */
-const problems = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror):/.test(line));
+const problems = (lines: string[], request: APIRequestContext) =>
+  withoutDeletedPictures(
+    lines.filter((line) => /^(error|warning|pageerror):/.test(line)),
+    request,
+  );
 
 async function viewCountAtService(request: APIRequestContext, pieceId: number): Promise<number> {
   const response = await request.get(`/v2/pieces/${pieceId}`);
@@ -67,7 +71,7 @@ test('tapping a grid cell counts one view and opens the feed at that piece', asy
   await expect(page.getByText('Oops, request failed.')).toBeHidden();
   expect(await viewCountAtService(request, ids[2])).toBe(1);
   // The browser itself notes every refused request; the app says nothing.
-  expect(problems(consoleLines).filter((line) => !/Failed to load resource: .* 429/.test(line))).toEqual([]);
+  expect((await problems(consoleLines, request)).filter((line) => !/Failed to load resource: .* 429/.test(line))).toEqual([]);
 });
 
 test('switching the popular period changes the home grid, the popular grid and the popular feed', async ({ page, request }) => {
@@ -107,7 +111,7 @@ test('switching the popular period changes the home grid, the popular grid and t
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Latest', exact: true })).toBeVisible();
   await expect(cell(page, piece)).toBeHidden();
-  expect(problems(consoleLines)).toEqual([]);
+  expect(await problems(consoleLines, request)).toEqual([]);
 });
 
 test('only admins see the auto-archived pieces: the home section and its route, with their pictures', async ({ page, request }, testInfo) => {
@@ -142,7 +146,7 @@ test('only admins see the auto-archived pieces: the home section and its route, 
   const picture = cell(page, reported.id).locator('img');
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await page.screenshot({ path: testInfo.outputPath('auto-archived.png') });
-  expect(problems(consoleLines)).toEqual([]);
+  expect(await problems(consoleLines, request)).toEqual([]);
 });
 
 test('the settings button shows only on one’s own user page, and Favorites lists what that user liked', async ({ page, request }) => {
@@ -178,7 +182,7 @@ test('the settings button shows only on one’s own user page, and Favorites lis
   await page.getByRole('tab', { name: 'Pieces' }).tap();
   await expect(page).toHaveURL(new RegExp(`/@${liker.username}$`));
   await expect(cell(page, ids[0])).toBeHidden();
-  expect(problems(consoleLines)).toEqual([]);
+  expect(await problems(consoleLines, request)).toEqual([]);
 });
 
 test('holding the logotype for five seconds opens the debug menu', async ({ page, request }) => {
@@ -231,5 +235,5 @@ test('the fullscreen view of a tall piece fits the screen, the full-size picture
   await page.getByRole('button', { name: 'Close' }).tap();
   await expect(page).toHaveURL(new RegExp(`/piece/${tall.id}$`));
   await expect(page.getByText('a tall one')).toBeVisible();
-  expect(problems(consoleLines)).toEqual([]);
+  expect(await problems(consoleLines, request)).toEqual([]);
 });

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { logInInApp, newAccount, signUpAtService, signUpInApp } from '../harness/accounts';
 import { repoRoot, startService } from '../harness/service';
-import { collectConsole, createButton, expectHome, logInHeading, storedTexts, termsAlert } from './session';
+import { collectConsole, createButton, expectHome, logInHeading, storedTexts, termsAlert, withoutDeletedPictures } from './session';
 
 test('signing up lands on the home screen, with no terms alert', async ({ page }) => {
   const account = newAccount();
@@ -80,7 +80,7 @@ test('a user who has not agreed to the terms in force agrees once, and is not as
   }
 });
 
-test('a user who signed up logs in again on a fresh browser without being asked to agree to the terms again', async ({ page, browser, baseURL }) => {
+test('a user who signed up logs in again on a fresh browser without being asked to agree to the terms again', async ({ page, browser, baseURL, request }) => {
   const account = newAccount();
   await page.goto('/log-in');
   await signUpInApp(page, account);
@@ -98,7 +98,7 @@ test('a user who signed up logs in again on a fresh browser without being asked 
   // Both answers are in, so the alert would be up by now; give it a moment more all the same.
   await fresh.waitForTimeout(500);
   await expect(termsAlert(fresh)).toHaveCount(0);
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line))).toEqual([]);
+  expect(await withoutDeletedPictures(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line)), request)).toEqual([]);
   await fresh.context().close();
 });
 

@@ -1,13 +1,33 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect } from '../fixtures';
 
-/** Console lines and page errors of the page, as they come. */
+/** Console lines and page errors of the page, as they come; a failed load names what failed to load. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on('console', (message) => {
+    const failedLoad = message.text().startsWith('Failed to load resource') ? ` <${message.location().url}>` : '';
+    lines.push(`${message.type()}: ${message.text()}${failedLoad}`);
+  });
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   return lines;
+}
+
+const MISSING_PICTURE = /Failed to load resource: .* 404 .*<[^>]*\/v1\/(?:thumbnails|originals\/[^/]+)\/(\d+)[/?>]/;
+
+/**
+ * Leaves out the browser's notes of pictures that answered 404 because their piece is gone at the service.
+ * The home grids show the pieces of tests running at the same time, which may delete them while they show;
+ * a missing picture of a piece that the service still has stays in.
+ */
+export async function withoutDeletedPictures(lines: string[], request: APIRequestContext): Promise<string[]> {
+  const kept: string[] = [];
+  for (const line of lines) {
+    const pieceId = MISSING_PICTURE.exec(line)?.[1];
+    if (pieceId !== undefined && (await request.get(`/v2/pieces/${pieceId}`)).status() === 404) continue;
+    kept.push(line);
+  }
+  return kept;
 }
 
 /** Every text the page's IndexedDB databases hold (the app keeps its stores, the log among them, there). */

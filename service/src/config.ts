@@ -51,6 +51,11 @@ export interface Config {
   captionDigestSuffix: string;
   /** How long a piece list that looks the same to everyone may be answered from memory, in ms; 0: never. */
   listCacheMs: number;
+  /**
+   * How long a looked-up session and its user may answer reads from memory, in ms; 0: never. This instance's own
+   * changes (and, with Redis, every instance's) hold at once; changes made elsewhere hold within this time.
+   */
+  sessionCacheMs: number;
   /** Thumbnails made at the same time at most. */
   thumbnailConcurrency: number;
   /** Picture checks and thumbnails decoded at the same time at most, whatever asks for them. */
@@ -70,6 +75,9 @@ export interface Config {
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
 export const defaultScrypt: ScryptParameters = { N: 2 ** 16, r: 8, p: 1 };
+
+/** The default of `sessionCacheMs`: the longest a change of a session or user made elsewhere takes to hold here. */
+export const defaultSessionCacheMs = 2000;
 
 type Env = Record<string, string | undefined>;
 
@@ -140,6 +148,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     captionDigestPrefix: env.CAPTION_DIGEST_PREFIX ?? captionDigestPrefix,
     captionDigestSuffix: env.CAPTION_DIGEST_SUFFIX ?? captionDigestSuffix,
     listCacheMs: number(env, 'LIST_CACHE_MS', 2000),
+    sessionCacheMs: number(env, 'SESSION_CACHE_MS', defaultSessionCacheMs),
     thumbnailConcurrency: number(env, 'THUMBNAIL_CONCURRENCY', 2),
     // Each decoding uses several of libvips' threads: a quarter of the cores keeps them busy without piling up pictures.
     pictureConcurrency: number(env, 'PICTURE_CONCURRENCY', Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)))),

@@ -49,7 +49,9 @@ function tokenOf(request: FastifyRequest): string | null | undefined {
 
 /**
  * The caller's session. No "Authorization" header: null (or 401 when `required`). A header whose token is
- * malformed, forged, expired or revoked, or whose user is gone: always 401.
+ * malformed, forged, expired or revoked, or whose user is gone: always 401. A read (GET, HEAD) may be answered
+ * from the session kept by `TokenService` (at most `sessionCacheMs` old, dropped at every change this service
+ * makes); any other request reads the database.
  */
 export async function sessionOf(ctx: AppContext, request: FastifyRequest, required: boolean): Promise<Session | null> {
   const cached = (request as RequestWithSession)[sessionKey];
@@ -60,10 +62,10 @@ export async function sessionOf(ctx: AppContext, request: FastifyRequest, requir
   const token = tokenOf(request);
   let session: Session | null = null;
   if (token !== undefined) {
-    const claims = token ? await ctx.tokens.verify(token) : null;
-    const user = claims ? await ctx.db.selectFrom('users').selectAll().where('id', '=', claims.userId).executeTakeFirst() : undefined;
-    if (!claims || !user) throw unauthorized();
-    session = { user, sessionId: claims.sessionId };
+    // What changes something reads its session afresh; reads may take the one looked up a moment ago.
+    const fresh = request.method !== 'GET' && request.method !== 'HEAD';
+    session = token ? await ctx.tokens.lookUp(token, { fresh }) : null;
+    if (!session) throw unauthorized();
   }
   (request as RequestWithSession)[sessionKey] = session;
   if (!session && required) throw unauthorized();

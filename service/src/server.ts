@@ -105,7 +105,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     database,
     db: database.db,
     passwords: new PasswordHasher(config.scrypt),
-    tokens: new TokenService(database.db, config.tokenSecret, config.tokenTtlSeconds),
+    tokens: new TokenService(database.db, config.tokenSecret, config.tokenTtlSeconds, { bus, sessionCacheMs: config.sessionCacheMs }),
     mailer: createMailer({ smtpUrl: config.smtp?.url ?? null, from: config.mailFrom, outboxDir: path.join(config.dataDir, 'outbox'), log: app.log }),
     pictures,
     pictureWork,

@@ -146,6 +146,7 @@ export async function startTestService(kind: DatabaseKind, overrides: Partial<Co
     },
     async makeAdmin(user) {
       await service.ctx.db.updateTable('users').set({ role: 'admin' }).where('id', '=', user.id).execute();
+      await service.ctx.tokens.forgetUser(user.id);
     },
     async insertPiece(values) {
       const row = await service.ctx.db.insertInto('pieces').values(pieceRow(values)).returning('id').executeTakeFirstOrThrow();

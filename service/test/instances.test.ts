@@ -128,6 +128,14 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     }
   });
 
+  it('shows on B a new user name given on A at once', async () => {
+    const user = await signUp(a);
+    expect((await call(b, '/v2/users/me', { token: user.token })).body!.username).toBe(user.username);
+    const renamed = `${user.username}x`;
+    expect((await call(a, `/v2/users/${user.id}`, { method: 'PUT', token: user.token, json: { username: renamed, email: `${user.username}@example.com` } })).status).toBe(200);
+    expect((await call(b, '/v2/users/me', { token: user.token })).body!.username).toBe(renamed);
+  });
+
   it('lists on B a piece uploaded on A at once, with its picture', async () => {
     const maker = await signUp(a);
     const before = await call(b, '/v2/pieces?page=0');

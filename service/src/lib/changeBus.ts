@@ -2,8 +2,11 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
-/** A change that memory caches of every service instance must hear about: something that piece lists show. */
-export type Change = { kind: 'lists' };
+/**
+ * A change that memory caches of every service instance must hear about: something that piece lists show
+ * (`lists`), or a user's row or sessions (`user`).
+ */
+export type Change = { kind: 'lists' } | { kind: 'user'; userId: number };
 
 export type ChangeHandler = (change: Change) => void;
 
@@ -35,7 +38,9 @@ export class LocalChangeBus implements ChangeBus {
 }
 
 function isChange(value: unknown): value is Change {
-  return !!value && typeof value === 'object' && (value as Record<string, unknown>).kind === 'lists';
+  if (!value || typeof value !== 'object') return false;
+  const { kind, userId } = value as Record<string, unknown>;
+  return kind === 'lists' || (kind === 'user' && Number.isSafeInteger(userId));
 }
 
 /**

@@ -75,6 +75,8 @@ export async function likePiece(ctx: AppContext, user: UserRow, viewer: Viewer, 
     throw new ApiError(406, { [errorFields.pieceId]: [{ rule: errorRules.pieceid.unique, message: 'You like this piece already.' }] });
   }
   ctx.lists.invalidate();
+  // The liker's row moved on (`updatedAt`, `likedPieces`).
+  void ctx.tokens.forgetUser(user.id);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
 }
 
@@ -98,6 +100,7 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
   });
   if (!removed) throw notFound('like');
   ctx.lists.invalidate();
+  void ctx.tokens.forgetUser(user.id);
 }
 
 /** Who counts as one viewer: the user, or else a keyed hash of the address (the address itself is not stored). */

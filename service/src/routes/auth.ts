@@ -66,14 +66,14 @@ export function registerAuthRoutes(server: FastifyInstance, ctx: AppContext) {
         new Rejections().add('login', errorRules.login.invalid, 'Username/email and password do not match.').throwIfAny();
         throw new Error('unreachable');
       }
-      if (ctx.passwords.needsRehash(user.password_hash)) await storePasswordHash(ctx.db, user.id, await ctx.passwords.hash(password));
+      if (ctx.passwords.needsRehash(user.password_hash)) await storePasswordHash(ctx, user.id, await ctx.passwords.hash(password));
       return { auth_token: await ctx.tokens.issue(user.id) };
     },
   );
 
   app.get('/v2/auth/logout', { schema: { response: { 204: NoContent, ...errorAnswers } } }, async (request, reply) => {
     const session = await requireSession(ctx, request);
-    await ctx.tokens.revoke(session.sessionId);
+    await ctx.tokens.revoke(session.user.id, session.sessionId);
     return reply.code(204).send();
   });
 }

@@ -67,18 +67,21 @@ export interface AccountChanges {
 }
 
 /** Writes changes of an account and answers the account as it is now. */
-export async function changeAccount(db: Db, userId: number, changes: AccountChanges): Promise<UserRow> {
+export async function changeAccount(ctx: AppContext, userId: number, changes: AccountChanges): Promise<UserRow> {
+  const { db } = ctx;
   const row: Partial<UserRow> = { updated_at: changes.updatedAt };
   if (changes.passwordHash !== undefined) row.password_hash = changes.passwordHash;
   if (changes.email !== undefined) Object.assign(row, { email: changes.email, email_key: changes.email.toLowerCase() });
   if (changes.username !== undefined) Object.assign(row, { username: changes.username, username_key: changes.username.toLowerCase() });
   await unlessTaken(() => db.updateTable('users').set(row).where('id', '=', userId).execute());
+  await ctx.tokens.forgetUser(userId);
   return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
 }
 
 /** Stores a new hash of the same password (after the hashing cost was raised). */
-export async function storePasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+export async function storePasswordHash(ctx: AppContext, userId: number, passwordHash: string): Promise<void> {
+  await ctx.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await ctx.tokens.forgetUser(userId);
 }
 
 /**
@@ -119,6 +122,7 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     await ctx.pictures.restoreFromTrash(pieceIds);
     throw error;
   }
+  await ctx.tokens.forgetUser(userId);
   ctx.lists.invalidate();
   await ctx.pictures.emptyTrash(pieceIds);
 }

@@ -14,7 +14,7 @@ import { sql } from 'kysely';
 import type { Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
-import { LocalChangeBus, RedisChangeBus, type ChangeBus } from './lib/changeBus';
+import { LocalChangeBus, RedisChangeBus, changeChannel, type ChangeBus } from './lib/changeBus';
 import { compressionThreshold } from './lib/compression';
 import { installErrorHandling, notFound } from './lib/errors';
 import { createMailer } from './lib/mailer';
@@ -91,7 +91,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     redis.on('error', (error: Error) => app.log.error({ err: error }, 'Redis failed'));
     try {
       await redis.connect();
-      bus = await RedisChangeBus.connect(redis, `${config.redisPrefix}changes`, app.log);
+      bus = await RedisChangeBus.connect(redis, changeChannel(config.redisPrefix), app.log);
     } catch (error) {
       redis.disconnect();
       await database.close();

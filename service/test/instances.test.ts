@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRateLimits } from '../src/lib/rateLimits';
 import { buildServer, type Service } from '../src/server';
@@ -49,6 +50,8 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
   let redis: Awaited<ReturnType<typeof startRedis>>;
   let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
   let dataDir: string;
+  let redisPrefix: string;
+  const tokenSecret = 'a shared secret of the test instances, 32+ characters';
   const instances: { service: Service; url: string }[] = [];
   let a: string;
   let b: string;
@@ -78,13 +81,15 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     database = await createPostgresDatabase(process.env.TEST_DATABASE_URL, 'velmora_multi');
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-multi-'));
     // Each run its own key prefix, so that runs sharing one Redis do not count each other's requests.
-    const redisPrefix = `velmora-test-${crypto.randomBytes(4).toString('hex')}:`;
+    redisPrefix = `velmora-test-${crypto.randomBytes(4).toString('hex')}:`;
     for (let i = 0; i < 2; i++) {
       const config = testConfig(dataDir, {
         databaseUrl: database.url,
         redisUrl: redis.url,
         redisPrefix,
-        tokenSecret: 'a shared secret of the test instances, 32+ characters',
+        tokenSecret,
+        // Kept sessions outlive the tests: only a message from the other instance can drop them.
+        sessionCacheMs: 600_000,
         // The log-in limit under test is small; the others are out of the way of the many sign-ups here.
         rateLimits: parseRateLimits('login_account=4/15m,login_ip=10000/15m,signup_ip=10000/1h,upload_user=10000/1h'),
       });
@@ -134,6 +139,18 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     const renamed = `${user.username}x`;
     expect((await call(a, `/v2/users/${user.id}`, { method: 'PUT', token: user.token, json: { username: renamed, email: `${user.username}@example.com` } })).status).toBe(200);
     expect((await call(b, '/v2/users/me', { token: user.token })).body!.username).toBe(renamed);
+  });
+
+  it('shows on both instances at once a role given by the admin command', async () => {
+    const user = await signUp(a);
+    for (const base of [a, b]) expect((await call(base, '/v2/users/me', { token: user.token })).body!.role).toBe('user');
+    const command = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/cli/admin.ts', import.meta.url)), 'grant', user.username], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database.url, REDIS_URL: redis.url, REDIS_PREFIX: redisPrefix, TOKEN_SECRET: tokenSecret },
+      encoding: 'utf8',
+    });
+    expect(command.status, command.stderr).toBe(0);
+    for (const base of [a, b]) expect((await call(base, '/v2/users/me', { token: user.token })).body!.role).toBe('admin');
   });
 
   it('lists on B a piece uploaded on A at once, with its picture', async () => {

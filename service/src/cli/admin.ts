@@ -1,8 +1,9 @@
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/database';
+import { changeChannel, publishOnce } from '../lib/changeBus';
 import { nextUpdatedAt } from '../lib/time';
 
-// Account administration on the configured database (same DATA_DIR / DATABASE_URL as the service):
+// Account administration on the configured database (same DATA_DIR / DATABASE_URL, and REDIS_URL, as the service):
 //   npm run -w service admin -- grant <username>    make the user an admin
 //   npm run -w service admin -- revoke <username>   make the admin an ordinary user again
 //   npm run -w service admin -- list                list the admins
@@ -37,6 +38,9 @@ async function main(args: string[]): Promise<number> {
     }
     await db.updateTable('users').set({ role, updated_at: nextUpdatedAt(user.updated_at) }).where('id', '=', user.id).execute();
     console.log(role === 'admin' ? `${user.username} is an admin now.` : `${user.username} is no longer an admin.`);
+    // Running instances keep a logged-in user for a moment: with Redis they hear of the change at once.
+    const told = config.redisUrl ? await publishOnce(config.redisUrl, changeChannel(config.redisPrefix), { kind: 'user', userId: user.id }) : false;
+    if (!told) console.log(`Running instances of the service see it within ${config.sessionCacheMs / 1000} s.`);
     return 0;
   } finally {
     await database.close();

@@ -21,6 +21,27 @@ export interface ChangeBus {
   close(): Promise<void>;
 }
 
+/** The Redis channel that the instances of a service with this key prefix share. */
+export const changeChannel = (redisPrefix: string) => `${redisPrefix}changes`;
+
+/**
+ * Sends one change to every instance that listens on `channel`, from a process that is no instance (the admin
+ * command). False when Redis cannot be reached: the instances then see the change within their time limits.
+ */
+export async function publishOnce(redisUrl: string, channel: string, change: Change): Promise<boolean> {
+  const redis = new Redis(redisUrl, { lazyConnect: true, enableOfflineQueue: false, maxRetriesPerRequest: 1, connectTimeout: 5000, retryStrategy: () => null });
+  redis.on('error', () => {});
+  try {
+    await redis.connect();
+    await redis.publish(channel, JSON.stringify({ from: 'command', change }));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    redis.disconnect();
+  }
+}
+
 /** One instance alone: changes go to its own handlers only. */
 export class LocalChangeBus implements ChangeBus {
   protected readonly handlers: ChangeHandler[] = [];

@@ -81,9 +81,12 @@ const start = async (name: string, databaseUrl = '') => {
 };
 
 try {
-  const helloRps = (await load(helloUrl)).requests.average;
+  const helloResult = await load(helloUrl);
+  const helloRps = helloResult.requests.average;
   const share = (result: autocannon.Result) => round((result.requests.average / helloRps) * 100);
   figures.push({ name: 'hello_rps', value: Math.round(helloRps), unit: 'req/s', goal: 'bare Fastify, the baseline' });
+  // What the machine itself allows: the p99 goals below mean little when the bare server's own is near them.
+  figures.push({ name: 'hello_p99_ms', value: helloResult.latency.p99, unit: 'ms', goal: 'the baseline' });
 
   const small = await start('small');
   const { token } = await seed(small.service, 2000);

@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import type { ComponentType, ReactNode } from 'react';
 
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
 import { InitialServiceProvider } from './InitialServiceProvider';
@@ -13,28 +14,33 @@ const transparentModal = { presentation: 'transparentModal', headerShown: false 
 const termsModal = { ...transparentModal, gestureEnabled: false } as const;
 const fadingModal = { ...transparentModal, animation: 'fade', contentStyle: { backgroundColor: 'transparent' } } as const;
 
-/** The app group: every route in it needs a logged-in user. */
-export function AppLayout() {
+/**
+ * The app group: every route in it needs a logged-in user. `Providers` wraps its screens with what they
+ * need (`LoggedInProviders`), drawn only for a logged-in user.
+ */
+export function AppLayout({ Providers }: { Providers: ComponentType<{ children: ReactNode }> }) {
   return (
     <RecoverByRedirectionErrorBoundary>
       <ProtectedRouteProvider>
         <InitialServiceProvider />
-        <Stack screenOptions={stackScreenOptions}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="(tools)/tools" options={transparentModal} />
-          <Stack.Screen name="(tools)/color-palette" options={transparentModal} />
-          <Stack.Screen name="legal" options={termsModal} />
-          <Stack.Screen name="agree-terms" options={termsModal} />
-          <Stack.Screen name="submit" options={transparentModal} />
-          <Stack.Screen name="tips/[tipsPageName]" options={fadingModal} />
-          <Stack.Screen name="settings" options={transparentModal} />
-          <Stack.Screen name="account-details" options={transparentModal} />
-          <Stack.Screen name="account-password" options={transparentModal} />
-          <Stack.Screen name="delete-account" options={transparentModal} />
-          <Stack.Screen name="support" options={transparentModal} />
-          <Stack.Screen name="debug" options={transparentModal} />
-          <Stack.Screen name="piece-fullscreen" options={fadingModal} />
-        </Stack>
+        <Providers>
+          <Stack screenOptions={stackScreenOptions}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="(tools)/tools" options={transparentModal} />
+            <Stack.Screen name="(tools)/color-palette" options={transparentModal} />
+            <Stack.Screen name="legal" options={termsModal} />
+            <Stack.Screen name="agree-terms" options={termsModal} />
+            <Stack.Screen name="submit" options={transparentModal} />
+            <Stack.Screen name="tips/[tipsPageName]" options={fadingModal} />
+            <Stack.Screen name="settings" options={transparentModal} />
+            <Stack.Screen name="account-details" options={transparentModal} />
+            <Stack.Screen name="account-password" options={transparentModal} />
+            <Stack.Screen name="delete-account" options={transparentModal} />
+            <Stack.Screen name="support" options={transparentModal} />
+            <Stack.Screen name="debug" options={transparentModal} />
+            <Stack.Screen name="piece-fullscreen" options={fadingModal} />
+          </Stack>
+        </Providers>
       </ProtectedRouteProvider>
     </RecoverByRedirectionErrorBoundary>
   );

@@ -1,20 +1,16 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { ThemeProvider } from '@shopify/restyle';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { SplashScreen, Stack, useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/api/queryClient';
 import { registerNavigationContainer } from '@/platform/crashReporting';
 import { ScheduledTasks } from '@/api/ScheduledTasks';
 import { Toaster } from '@/api/toast';
-import { PhotoSandProvider } from '@/tools/PhotoSandProvider';
-import { ActionSheetProvider, theme } from '@/ui';
+import { theme } from '@/ui';
 
 import { NonRecoveringErrorBoundary } from './ErrorBoundaries';
 import { initializeErrorHandling } from './errorHandling';
@@ -34,35 +30,29 @@ function NavigationTracing() {
   return null;
 }
 
-/** The outermost element: error boundary, providers, start-up and the routes. */
+/**
+ * The outermost element: error boundary, providers, start-up and the routes. What only the logged-in app
+ * needs (gestures, bottom sheets, action sheets, photo sand) is provided by the app group's layout, so
+ * that the log-in screen loads none of it.
+ */
 export function RootLayout() {
   return (
     <NonRecoveringErrorBoundary>
-      <KeyboardProvider>
-        <ActionSheetProvider>
-          <SafeAreaProvider>
-            <ThemeProvider theme={theme}>
-              <QueryClientProvider client={queryClient}>
-                <NavigationTracing />
-                <InitialResourcesProvider>
-                  <UserEffects />
-                  <StatusBar style="dark" />
-                  <PathLogger />
-                  <GestureHandlerRootView style={{ flex: 1 }}>
-                    <BottomSheetModalProvider>
-                      <PhotoSandProvider>
-                        <Stack screenOptions={{ headerShown: false }} />
-                      </PhotoSandProvider>
-                    </BottomSheetModalProvider>
-                  </GestureHandlerRootView>
-                </InitialResourcesProvider>
-                <ScheduledTasks />
-                {Platform.OS === 'web' && <Toaster />}
-              </QueryClientProvider>
-            </ThemeProvider>
-          </SafeAreaProvider>
-        </ActionSheetProvider>
-      </KeyboardProvider>
+      <SafeAreaProvider>
+        <ThemeProvider theme={theme}>
+          <QueryClientProvider client={queryClient}>
+            <NavigationTracing />
+            <InitialResourcesProvider>
+              <UserEffects />
+              <StatusBar style="dark" />
+              <PathLogger />
+              <Stack screenOptions={{ headerShown: false }} />
+            </InitialResourcesProvider>
+            <ScheduledTasks />
+            {Platform.OS === 'web' && <Toaster />}
+          </QueryClientProvider>
+        </ThemeProvider>
+      </SafeAreaProvider>
     </NonRecoveringErrorBoundary>
   );
 }

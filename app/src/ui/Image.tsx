@@ -1,7 +1,6 @@
 import { boxRestyleFunctions, createRestyleComponent, type BoxProps as RestyleBoxProps } from '@shopify/restyle';
 import { Image as ExpoImage, type ImageProps as ExpoImageProps } from 'expo-image';
 import type { ComponentProps } from 'react';
-import Animated from 'react-native-reanimated';
 
 import type { Theme } from './theme';
 
@@ -11,5 +10,3 @@ export const Image = createRestyleComponent<
   Theme
 >(boxRestyleFunctions as never, ExpoImage);
 export type ImageProps = ComponentProps<typeof Image>;
-
-export const AnimatedImage = Animated.createAnimatedComponent(Image);

@@ -1,6 +1,8 @@
+// The components most screens build on. The few over heavy libraries (animation, bottom sheets, the slider,
+// action sheets) are imported from their own modules ("@/ui/BottomSheetModal"), so that a screen that does not
+// use them does not load them.
 export * from './theme';
 export * from './Box';
-export * from './AnimatedBox';
 export * from './Text';
 export * from './touchables';
 export { Icon, iconFonts, iconButtonLabels, sizes as iconSizes } from './Icon';
@@ -15,12 +17,7 @@ export type { ButtonProps, ButtonSize, ButtonVariant } from './Button';
 export * from './LogoType';
 export * from './Modal';
 export * from './ModalCard';
-export * from './BottomSheetModal';
-export * from './BottomSheetTextInput';
 export * from './TextInput';
-export * from './Slider';
-export * from './useActionSheet';
-export * from './ActionSheetProvider';
 export * from './useInitialWindowMetricsInsets';
 export * from './SystemAlert';
 export * from './WebView';

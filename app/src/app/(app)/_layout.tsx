@@ -1,1 +1,1 @@
-export { AppLayout as default } from '@/shell/AppLayout';
+export { LoggedInAppLayout as default } from '@/screens/lazyLoggedInApp';

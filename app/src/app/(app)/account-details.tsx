@@ -1,1 +1,3 @@
-export { AccountDetailsModal as default } from '@/screens/account/AccountDetailsModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('AccountDetailsModal');

@@ -1,1 +1,3 @@
-export { AccountPasswordModal as default } from '@/screens/account/AccountPasswordModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('AccountPasswordModal');

@@ -1,1 +1,3 @@
-export { DebugModal as default } from '@/screens/account/DebugModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('DebugModal');

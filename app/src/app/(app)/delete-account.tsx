@@ -1,1 +1,3 @@
-export { DeleteAccountModal as default } from '@/screens/account/DeleteAccountModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('DeleteAccountModal');

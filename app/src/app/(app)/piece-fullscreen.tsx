@@ -1,1 +1,3 @@
-export { PieceFullscreenModal as default } from '@/screens/pieces/PieceFullscreenModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('PieceFullscreenModal');

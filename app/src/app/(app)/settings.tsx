@@ -1,1 +1,3 @@
-export { SettingsModal as default } from '@/screens/account/SettingsModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('SettingsModal');

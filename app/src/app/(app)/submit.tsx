@@ -1,1 +1,3 @@
-export { SubmitScreen as default } from '@/screens/create/SubmitScreen';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('SubmitScreen');

@@ -1,1 +1,3 @@
-export { SupportModal as default } from '@/screens/account/SupportModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('SupportModal');

@@ -5,7 +5,8 @@ import { Platform, ScrollView, Switch } from 'react-native';
 import { useLogout, useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSettingsStore } from '@/stores/settingsStore';
-import { Box, Header, Icon, IconButton, ListItem, ListItemSeparator, Modal, Pressable, Text, theme, useActionSheet } from '@/ui';
+import { Box, Header, Icon, IconButton, ListItem, ListItemSeparator, Modal, Pressable, Text, theme } from '@/ui';
+import { useActionSheet } from '@/ui/useActionSheet';
 
 import { closeModal } from './FormModal';
 

@@ -19,7 +19,8 @@ import { buttonRadius } from '@/tools/ColorCircle';
 import { ColorPaletteButton } from '@/tools/ColorPaletteButton';
 import { ColorShifterButton } from '@/tools/ColorShifterButton';
 import { PhotoSandButton } from '@/tools/PhotoSandButton';
-import { Box, useActionSheet } from '@/ui';
+import { Box } from '@/ui';
+import { useActionSheet } from '@/ui/useActionSheet';
 
 import { CircleIconButton } from './CircleIconButton';
 import { useUndo } from './useUndo';

@@ -10,7 +10,9 @@ import { useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
-import { BottomSheetModal, BottomSheetTextInput, Box, defaultHeight, getDefaultProps, Header, IconButton, Image, type BottomSheetModalRef } from '@/ui';
+import { Box, defaultHeight, getDefaultProps, Header, IconButton, Image } from '@/ui';
+import { BottomSheetModal, type BottomSheetModalRef } from '@/ui/BottomSheetModal';
+import { BottomSheetTextInput } from '@/ui/BottomSheetTextInput';
 
 import { completedPercentage } from './SandboxControls';
 

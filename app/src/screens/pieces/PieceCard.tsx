@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 
 import { useTabGroup } from '@/shell/TabStackLayout';
-import { AnimatedImage, Box, IconButton, Pressable, Text, TextLink, type BoxProps } from '@/ui';
+import { Box, IconButton, Pressable, Text, TextLink, type BoxProps } from '@/ui';
+import { AnimatedImage } from '@/ui/AnimatedImage';
 
 import { PieceFooter } from './PieceFooter';
 import { headerHeight, type MeasuredPiece } from './pieceRenderSize';

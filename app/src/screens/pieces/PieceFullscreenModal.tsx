@@ -4,7 +4,8 @@ import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } fro
 
 import { usePiece, usePieceViewCount } from '@/api/pieces';
 import { useRequiredPieceId, useRouteParams } from '@/hooks/useRouteParams';
-import { AnimatedImage, Pressable } from '@/ui';
+import { Pressable } from '@/ui';
+import { AnimatedImage } from '@/ui/AnimatedImage';
 
 import { getFullscreenDisplaySize } from './fullscreenLayout';
 import { goBack } from './PieceGridScreen';

@@ -8,7 +8,7 @@ import { router } from 'expo-router';
 import { hasUnseenActivity } from '@/api/activities';
 import { usePieceEdit, usePieceReport } from '@/api/pieces';
 import { useUser } from '@/api/user';
-import { useActionSheet } from '@/ui';
+import { useActionSheet } from '@/ui/useActionSheet';
 
 import { editCardImageSize } from './EditPieceCard';
 import { PieceReportSchema, ReportModal } from './ReportModal';

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useCallback } from 'react';
 
-import { useActionSheet } from '@/ui';
+import { useActionSheet } from '@/ui/useActionSheet';
 
 const debugMenuOptions = ['Sitemap', 'Debug'] as const;
 

@@ -8,7 +8,7 @@ import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { logEvent } from '@/stores/loggerStore';
-import { useActionSheet } from '@/ui';
+import { useActionSheet } from '@/ui/useActionSheet';
 
 export const EDIT_PIECE = 'Edit Piece';
 export const DELETE_PIECE = 'Delete Piece';

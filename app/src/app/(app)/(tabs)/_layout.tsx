@@ -1,1 +1,3 @@
-export { TabsLayout as default } from '@/shell/TabsLayout';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('TabsLayout');

@@ -1,1 +1,3 @@
-export { CreateScreen as default } from '@/screens/create/CreateScreen';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('CreateScreen');

@@ -1,1 +1,3 @@
-export { ColorPaletteModal as default } from '@/tools/ColorPaletteModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('ColorPaletteModal');

@@ -1,1 +1,3 @@
-export { ToolsModal as default } from '@/tools/ToolsModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('ToolsModal');

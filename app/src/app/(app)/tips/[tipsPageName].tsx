@@ -1,1 +1,3 @@
-export { TipsModal as default } from '@/screens/create/TipsModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('TipsModal');

@@ -1,1 +1,3 @@
-export { ActivityRoute as default } from '@/screens/pieces/ActivityScreen';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('ActivityRoute');

@@ -1,1 +1,3 @@
-export { HomeScreen as default } from '@/screens/pieces/HomeScreen';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('HomeScreen');

@@ -1,1 +1,3 @@
-export { SearchScreen as default } from '@/screens/pieces/pieceGridScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('SearchScreen');

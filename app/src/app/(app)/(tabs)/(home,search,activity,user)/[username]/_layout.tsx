@@ -1,1 +1,3 @@
-export { UserLayout as default } from '@/screens/pieces/UserLayout';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('UserLayout');

@@ -1,1 +1,3 @@
-export { AdminOnlyLayout as default } from '@/shell/AdminOnlyLayout';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('AdminOnlyLayout');

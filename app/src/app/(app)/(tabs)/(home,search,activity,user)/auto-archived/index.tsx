@@ -1,1 +1,3 @@
-export { AutoArchivedPiecesGridScreen as default } from '@/screens/pieces/pieceGridScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('AutoArchivedPiecesGridScreen');

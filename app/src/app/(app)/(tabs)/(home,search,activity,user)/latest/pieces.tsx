@@ -1,1 +1,3 @@
-export { LatestPiecesFeedScreen as default } from '@/screens/pieces/feedScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('LatestPiecesFeedScreen');

@@ -1,1 +1,3 @@
-export { PopularPiecesGridScreen as default } from '@/screens/pieces/pieceGridScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('PopularPiecesGridScreen');

@@ -1,1 +1,3 @@
-export { PopularPiecesFeedScreen as default } from '@/screens/pieces/pieceGridScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('PopularPiecesFeedScreen');

@@ -1,1 +1,3 @@
-export { UserPiecesFeedScreen as default } from '@/screens/pieces/feedScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('UserPiecesFeedScreen');

@@ -1,1 +1,3 @@
-export { UserPiecesGridScreen as default } from '@/screens/pieces/pieceGridScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('UserPiecesGridScreen');

@@ -1,1 +1,3 @@
-export { UserSubStackLayout as default } from '@/shell/UserSubStackLayout';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('UserSubStackLayout');

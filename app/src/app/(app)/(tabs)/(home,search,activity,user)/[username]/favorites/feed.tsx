@@ -1,1 +1,3 @@
-export { UserFavoritesFeedScreen as default } from '@/screens/pieces/feedScreens';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('UserFavoritesFeedScreen');

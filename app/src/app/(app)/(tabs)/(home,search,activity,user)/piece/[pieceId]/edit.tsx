@@ -1,1 +1,3 @@
-export { EditRoute as default } from '@/screens/pieces/EditModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('EditRoute');

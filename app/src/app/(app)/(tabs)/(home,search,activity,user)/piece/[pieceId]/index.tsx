@@ -1,1 +1,3 @@
-export { PieceScreen as default } from '@/screens/pieces/PieceScreen';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('PieceScreen');

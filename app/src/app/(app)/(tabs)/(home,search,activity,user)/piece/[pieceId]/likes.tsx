@@ -1,1 +1,3 @@
-export { PieceLikesScreen as default } from '@/screens/pieces/PieceLikesScreen';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('PieceLikesScreen');

@@ -1,1 +1,3 @@
-export { ReportRoute as default } from '@/screens/pieces/ReportModal';
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('ReportRoute');

@@ -1,0 +1,16 @@
+import { AppLayout } from '@/shell/AppLayout';
+
+import * as loggedInApp from './loggedInApp';
+
+type LoggedInApp = typeof loggedInApp;
+const screens: LoggedInApp = loggedInApp;
+
+/** The phone's bundle holds the whole app: a screen or layout of the logged-in app is just itself. */
+export function lazyLoggedIn<Name extends keyof LoggedInApp>(name: Name): LoggedInApp[Name] {
+  return screens[name];
+}
+
+/** The app group's layout, with the providers its screens need. */
+export function LoggedInAppLayout() {
+  return <AppLayout Providers={screens.LoggedInProviders} />;
+}

@@ -5,6 +5,7 @@ import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
 import { InitialServiceProvider } from './InitialServiceProvider';
 import { ProtectedRouteProvider } from './ProtectedRouteProvider';
 import { stackScreenOptions } from './stackScreenOptions';
+import { TermsAlert } from './UserEffects';
 
 /**
  * How the modal screens of the app group are presented. Screens draw their own headers. Each later
@@ -16,7 +17,8 @@ const fadingModal = { ...transparentModal, animation: 'fade', contentStyle: { ba
 
 /**
  * The app group: every route in it needs a logged-in user. `Providers` wraps its screens with what they
- * need (`LoggedInProviders`), drawn only for a logged-in user.
+ * need (`LoggedInProviders`), drawn only for a logged-in user; the alert about changed terms shows over
+ * them once they are drawn, since the way to the terms is a move within this stack.
  */
 export function AppLayout({ Providers }: { Providers: ComponentType<{ children: ReactNode }> }) {
   return (
@@ -40,6 +42,7 @@ export function AppLayout({ Providers }: { Providers: ComponentType<{ children: 
             <Stack.Screen name="debug" options={transparentModal} />
             <Stack.Screen name="piece-fullscreen" options={fadingModal} />
           </Stack>
+          <TermsAlert />
         </Providers>
       </ProtectedRouteProvider>
     </RecoverByRedirectionErrorBoundary>

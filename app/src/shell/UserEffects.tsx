@@ -17,16 +17,18 @@ export const TERMS_ALERT_MESSAGE = 'Please review and agree to the updated terms
 export const TERMS_ALERT_BUTTON = 'Review & Agree';
 const AGREE_TERMS_PATH = '/agree-terms';
 
-/** What follows the logged-in user: the crash-report user, the check for changed terms, analytics. */
-export function UserEffects() {
-  const { user, isAuthenticated } = useUser();
+/** The last agreement to the terms (on this phone or at sign-up) of the logged-in user, and the terms' date. */
+function useTermsAgreement() {
+  const { user } = useUser();
   const { termsUpdatedAt } = useTermsUpdatedAt();
   const agreedOnThisPhoneAt = useAuthStore((state) => state.termsAgreedAt);
-  const termsAgreedAt = lastTermsAgreement(agreedOnThisPhoneAt, user?.createdAt);
-  const pathname = usePathname();
-  // Until the user agrees, the alert is up wherever the user is but on the terms themselves, so that
-  // leaving them some other way (the browser's back button) brings it back.
-  const termsAlertVisible = isAuthenticated && needsTermsAgreement(termsUpdatedAt, termsAgreedAt) && pathname !== AGREE_TERMS_PATH;
+  return { termsUpdatedAt, termsAgreedAt: lastTermsAgreement(agreedOnThisPhoneAt, user?.createdAt) };
+}
+
+/** What follows the logged-in user: the crash-report user and analytics. */
+export function UserEffects() {
+  const { user, isAuthenticated } = useUser();
+  const { termsUpdatedAt, termsAgreedAt } = useTermsAgreement();
 
   const userId = user?.id;
   const username = user?.username;
@@ -40,6 +42,21 @@ export function UserEffects() {
     logDebug({ message: 'Enabling analytics' });
     void analytics.enableAnalytics();
   }, [isAuthenticated, termsUpdatedAt, termsAgreedAt]);
+
+  return null;
+}
+
+/**
+ * The alert that sends a logged-in user to the changed terms. It belongs with the app group's screens,
+ * drawn once they are: the way to the terms is a move within that group's stack.
+ */
+export function TermsAlert() {
+  const { isAuthenticated } = useUser();
+  const { termsUpdatedAt, termsAgreedAt } = useTermsAgreement();
+  const pathname = usePathname();
+  // Until the user agrees, the alert is up wherever the user is but on the terms themselves, so that
+  // leaving them some other way (the browser's back button) brings it back.
+  const termsAlertVisible = isAuthenticated && needsTermsAgreement(termsUpdatedAt, termsAgreedAt) && pathname !== AGREE_TERMS_PATH;
 
   return (
     <SystemAlert

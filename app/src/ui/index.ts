@@ -1,6 +1,6 @@
 // The components most screens build on. The few over heavy libraries (animation, bottom sheets, the slider,
-// action sheets) are imported from their own modules ("@/ui/BottomSheetModal"), so that a screen that does not
-// use them does not load them.
+// action sheets, the cached image view) are imported from their own modules ("@/ui/BottomSheetModal"), so that
+// a screen that does not use them does not load them.
 export * from './theme';
 export * from './Box';
 export * from './Text';
@@ -9,7 +9,6 @@ export { Icon, iconFonts, iconButtonLabels, sizes as iconSizes } from './Icon';
 export type { IconName, IconProps, IconSize, LabelledIconName } from './Icon';
 export * from './IconButton';
 export * from './Header';
-export * from './Image';
 export * from './ListItem';
 export * from './TextLink';
 export { Button, sizes as buttonSizes } from './Button';

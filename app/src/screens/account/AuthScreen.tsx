@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
+import { Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuthBackgroundImage } from '@/shell/startupStores';
-import { Box, Image, LogoType, useInitialWindowMetricsInsets } from '@/ui';
+import { Box, LogoType, useInitialWindowMetricsInsets } from '@/ui';
 
 import { LogInForm } from './LogInForm';
 import { PasswordResetRequestForm } from './PasswordResetRequestForm';
@@ -19,7 +19,7 @@ export function AuthScreen() {
 
   return (
     <Box flex={1} backgroundColor="grey900">
-      {backgroundImage ? <Image source={backgroundImage} contentFit="cover" style={StyleSheet.absoluteFill} /> : null}
+      {backgroundImage ? <Image source={backgroundImage} resizeMode="cover" style={StyleSheet.absoluteFill} /> : null}
       <Box style={StyleSheet.absoluteFill} backgroundColor="black" opacity={0.5} />
       {/* A tap beside the fields closes the phone's keyboard; in the browser leaving a field does that already. */}
       <Pressable style={StyleSheet.absoluteFill} accessible={false} disabled={Platform.OS === 'web'} onPress={Keyboard.dismiss} />

@@ -6,7 +6,8 @@ import { PixelRatio, StyleSheet, type LayoutChangeEvent } from 'react-native';
 import type { GLContext } from '@/engine/renderer';
 import { sandboxContextAttributes } from '@/platform/glSnapshot';
 import { useAssetStore } from '@/stores/assetStore';
-import { Box, Image } from '@/ui';
+import { Box } from '@/ui';
+import { Image } from '@/ui/Image';
 
 export interface RenderContainerProps {
   scale: PieceScale | undefined;

@@ -10,7 +10,8 @@ import { useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
-import { Box, defaultHeight, getDefaultProps, Header, IconButton, Image } from '@/ui';
+import { Box, defaultHeight, getDefaultProps, Header, IconButton } from '@/ui';
+import { Image } from '@/ui/Image';
 import { BottomSheetModal, type BottomSheetModalRef } from '@/ui/BottomSheetModal';
 import { BottomSheetTextInput } from '@/ui/BottomSheetTextInput';
 

@@ -10,7 +10,8 @@ import { useUser } from '@/api/user';
 import { useEndReached } from '@/hooks/useEndReached';
 import { useTabGroup, type TabGroup } from '@/shell/TabStackLayout';
 import { useActivityStore } from '@/stores/activityStore';
-import { Box, Header, Image, isFullWidthLayout, ListItem, ListItemSeparator, Text } from '@/ui';
+import { Box, Header, isFullWidthLayout, ListItem, ListItemSeparator, Text } from '@/ui';
+import { Image } from '@/ui/Image';
 
 import { getPieceImageUrl } from './usePieceImageUrl';
 

@@ -1,7 +1,8 @@
 import type { PieceRecord } from '@velmora/shared';
 
 import { toolLabel } from '@/tools/toolLabel';
-import { Box, contentWidth, Image, Text, TextInput, type BoxProps } from '@/ui';
+import { Box, contentWidth, Text, TextInput, type BoxProps } from '@/ui';
+import { Image } from '@/ui/Image';
 
 import { getPieceImageUrl } from './usePieceImageUrl';
 

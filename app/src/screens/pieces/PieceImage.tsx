@@ -1,4 +1,4 @@
-import { Image, type ImageProps } from '@/ui';
+import { Image, type ImageProps } from '@/ui/Image';
 
 import { usePieceImageUrl } from './usePieceImageUrl';
 

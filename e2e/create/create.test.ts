@@ -3,6 +3,7 @@ import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { canvasPixels, changedPixels, countAnimationFrameRequests, dismissTips, pour, startPiece, surface } from './sandbox';
+import { openSubmitSheet } from './submit';
 
 test('pouring draws grains, the loop stops once they settle, and a reload brings the piece back', async ({ page, request }) => {
   const errors: string[] = [];
@@ -54,8 +55,12 @@ test('a piece poured past a third is submitted with its caption, grain size, too
 
   // Too early: the piece is not a third full yet. The toast may come late on a busy machine.
   await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByText('Finish and Submit Piece', { exact: true }).click();
-  await expect(page.getByText('Keep going to finish the piece!')).toBeVisible({ timeout: 20_000 });
+  // The action sheet takes no choice while it fades in: a click that came too early is made again.
+  await expect(async () => {
+    const finish = page.getByText('Finish and Submit Piece', { exact: true });
+    if (await finish.isVisible()) await finish.click({ timeout: 1_000 });
+    await expect(page.getByText('Keep going to finish the piece!')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
 
   // A coarse piece on this screen has 195 × 422 cells: a third of them is 686 frames of 40 grains. A
   // loaded machine draws fewer frames per second, so pour until the bar says a third is passed.
@@ -75,9 +80,7 @@ test('a piece poured past a third is submitted with its caption, grain size, too
   await expect(surface(page)).toBeVisible();
   await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 60_000 }).toBe(0);
 
-  await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByText('Finish and Submit Piece', { exact: true }).click();
-  await expect(page.getByText('Submit Piece', { exact: true })).toBeVisible();
+  await openSubmitSheet(page);
   const caption = 'Dunes at dusk – ünïcode';
   await page.getByPlaceholder('Enter caption').fill(caption);
   await page.getByRole('button', { name: 'Send' }).click();

@@ -98,7 +98,8 @@ async function makeArt() {
       const grain = 1 + (rnd() - 0.5) * 0.22;
       return [r * grain, g * grain, b * grain];
     },
-    (image) => image.jpeg({ quality: 82, mozjpeg: true }),
+    // Drawn under a half-black veil, so that a lighter encoding looks the same and reaches the first screen sooner.
+    (image) => image.jpeg({ quality: 70, mozjpeg: true }),
   );
 }
 

@@ -10,6 +10,9 @@ export function lazyLoggedIn<Name extends keyof LoggedInApp>(name: Name): Logged
   return screens[name];
 }
 
+/** Nothing to load ahead: the phone's bundle holds the logged-in app already. */
+export function preloadLoggedInApp(): void {}
+
 /** The app group's layout, with the providers its screens need. */
 export function LoggedInAppLayout() {
   return <AppLayout Providers={screens.LoggedInProviders} />;

@@ -11,6 +11,16 @@ let loading: Promise<LoggedInApp> | undefined;
 const loadLoggedInApp = () => (loading ??= import('./loggedInApp'));
 
 /**
+ * Starts loading the logged-in app ahead of time (once a visitor begins to log in), so that the first
+ * screen after the log-in does not wait for its code. A failed load is tried again when a screen asks.
+ */
+export function preloadLoggedInApp(): void {
+  loadLoggedInApp().catch(() => {
+    loading = undefined;
+  });
+}
+
+/**
  * A screen or layout of the logged-in app, loaded with the rest of it when first drawn. Route files of the
  * app group export these.
  */

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { Control, FieldValues, Path } from 'react-hook-form';
 import type { TextInput as RNTextInput, TextInputProps as RNTextInputProps } from 'react-native';
 
+import { preloadLoggedInApp } from '@/screens/lazyLoggedInApp';
 import { Box, Button, Text } from '@/ui';
 
 import { FormTextInput } from './FormField';
@@ -42,6 +43,8 @@ export function AuthField<T extends FieldValues>({
       returnKeyType={returnKeyType}
       submitBehavior="blurAndSubmit"
       onSubmitEditing={onSubmitEditing}
+      // Whoever starts to fill in a sign-in view is about to need the logged-in app.
+      onFocus={preloadLoggedInApp}
     />
   );
 }

@@ -2,6 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { PieceRecord } from '@velmora/shared';
 
 import { expect } from '../fixtures';
+import { collectConsole } from '../shell/session';
 import { countAnimationFrameRequests, dismissTips, pour, startPiece } from './sandbox';
 
 /**
@@ -59,12 +60,5 @@ export async function piecesOf(request: APIRequestContext, username: string): Pr
 
 /** Console errors and warnings and uncaught page errors, as they come. */
 export function collectConsoleProblems(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error' && message.type() !== 'warning') return;
-    const failedLoad = message.text().startsWith('Failed to load resource') ? ` <${message.location().url}>` : '';
-    problems.push(`${message.type()}: ${message.text()}${failedLoad}`);
-  });
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
-  return problems;
+  return collectConsole(page, (type) => type === 'error' || type === 'warning');
 }

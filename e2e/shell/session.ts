@@ -2,10 +2,14 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { expect } from '../fixtures';
 
-/** Console lines and page errors of the page, as they come; a failed load names what failed to load. */
-export function collectConsole(page: Page): string[] {
+/**
+ * Console lines (of the types `keep` takes, all unless given) and page errors of the page, as they come; a failed
+ * load names what failed to load.
+ */
+export function collectConsole(page: Page, keep: (type: string) => boolean = () => true): string[] {
   const lines: string[] = [];
   page.on('console', (message) => {
+    if (!keep(message.type())) return;
     const failedLoad = message.text().startsWith('Failed to load resource') ? ` <${message.location().url}>` : '';
     lines.push(`${message.type()}: ${message.text()}${failedLoad}`);
   });

@@ -11,6 +11,7 @@ import type { Viewer } from './pieces/listing';
 import type { ListCache } from './pieces/listCache';
 import type { PictureStore } from './pieces/storage';
 import type { Semaphore, Thumbnailer } from './pieces/thumbnails';
+import type { SearchIndex } from './search/searchIndex';
 
 /** What every route needs, made once per server. */
 export interface AppContext {
@@ -27,6 +28,8 @@ export interface AppContext {
   /** Call `lists.invalidate()` after every write that changes what a piece list shows. */
   lists: ListCache;
   limit: ReturnType<typeof makeRateLimiter>;
+  /** Search over captions and user names. */
+  search: SearchIndex;
   /** The address that links in e-mails begin with. */
   publicUrl(): string;
 }

@@ -35,6 +35,7 @@ import { registerPieceRoutes } from './routes/pieces';
 import { registerSocialRoutes } from './routes/social';
 import { registerTermsAndSupportRoutes } from './routes/termsAndSupport';
 import { registerUserRoutes } from './routes/users';
+import { makeSearchIndex } from './search/searchIndex';
 
 export interface Service {
   app: FastifyInstance;
@@ -112,6 +113,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide, pictureWork),
     lists: new ListCache(database.db, config.listCacheMs, bus),
     limit: makeRateLimiter(app, config.rateLimits),
+    search: makeSearchIndex(database),
     publicUrl: () => config.publicUrl || addressOf(app),
   };
 

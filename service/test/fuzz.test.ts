@@ -21,6 +21,7 @@ const routes: Route[] = [
   { method: 'POST', path: '/v2/password-reset/send', body: ['usernameOrEmail'] },
   { method: 'POST', path: '/v2/password-reset/confirm', body: ['token', 'password'] },
   { method: 'GET', path: '/v2/users/me' },
+  { method: 'GET', path: '/v2/users', query: ['q', 'page'] },
   { method: 'PUT', path: '/v2/users/:id', body: ['email', 'username', 'oldPassword', 'password'] },
   { method: 'DELETE', path: '/v2/users/:id', body: ['password'] },
   { method: 'GET', path: '/v2/terms' },
@@ -28,7 +29,7 @@ const routes: Route[] = [
   {
     method: 'GET',
     path: '/v2/pieces',
-    query: ['page', 'filter[archivedAt]', 'filterIsNull[]', 'filterIsNotNull[]', 'filter[username]', 'likedByUsername', 'orderBy', 'filterRelativeTimeBegin[createdAt]', 'filterGte[createdAt]', 'filterLt[createdAt]'],
+    query: ['page', 'filter[archivedAt]', 'filterIsNull[]', 'filterIsNotNull[]', 'filter[username]', 'likedByUsername', 'orderBy', 'filterRelativeTimeBegin[createdAt]', 'filterGte[createdAt]', 'filterLt[createdAt]', 'q'],
   },
   { method: 'POST', path: '/v2/pieces' },
   { method: 'GET', path: '/v2/pieces/:id', query: ['filter[archivedAt]', 'filterIsNull[]', 'filterIsNotNull[]'] },

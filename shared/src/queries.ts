@@ -22,6 +22,8 @@ export const queryTextKeys = {
   createdAtLt: 'filterLt[createdAt]',
   /** Likes of one piece. */
   pieceId: 'filter[pieceId]',
+  /** Search text: pieces whose caption holds its words, users whose name begins with it. */
+  search: 'q',
 } as const;
 
 export const queryTextValues = {

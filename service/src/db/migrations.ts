@@ -171,7 +171,79 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
         await db.schema.createIndex('pieces_popularity').on('pieces').columns(['like_count', 'view_count', 'id']).execute();
       },
     },
+    '0004_search': {
+      // The search index of captions (src/search): written by triggers in the transaction of every write to
+      // `pieces`, and filled from the pieces there are.
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'sqlite') await createSqliteSearch(db);
+        else await createPostgresSearch(db);
+      },
+      async down(db: Kysely<unknown>) {
+        if (dialect === 'sqlite') {
+          for (const name of ['pieces_search_insert', 'pieces_search_delete', 'pieces_search_update']) await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+          await sql`drop table if exists pieces_search`.execute(db);
+        } else {
+          await sql`drop trigger if exists pieces_search_sync on pieces`.execute(db);
+          await sql`drop table if exists pieces_search`.execute(db);
+          await sql`drop index if exists users_username_prefix`.execute(db);
+          for (const fn of ['velmora_pieces_search_sync()', 'velmora_prefix_query(text)', 'velmora_words_query(text)', 'velmora_caption_document(text)', 'velmora_search_text(text)']) {
+            await sql.raw(`drop function if exists ${fn}`).execute(db);
+          }
+        }
+      },
+    },
   };
+}
+
+/** FTS5 over the captions, its content read from `pieces` itself (no second copy of the text). */
+async function createSqliteSearch(db: Kysely<unknown>) {
+  await sql`create virtual table pieces_search using fts5(caption, content = 'pieces', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2')`.execute(db);
+  await sql`create trigger pieces_search_insert after insert on pieces begin
+    insert into pieces_search (rowid, caption) values (new.id, new.caption); end`.execute(db);
+  await sql`create trigger pieces_search_delete after delete on pieces begin
+    insert into pieces_search (pieces_search, rowid, caption) values ('delete', old.id, old.caption); end`.execute(db);
+  await sql`create trigger pieces_search_update after update of caption on pieces begin
+    insert into pieces_search (pieces_search, rowid, caption) values ('delete', old.id, old.caption);
+    insert into pieces_search (rowid, caption) values (new.id, new.caption); end`.execute(db);
+  await sql`insert into pieces_search (pieces_search) values ('rebuild')`.execute(db);
+}
+
+/**
+ * A `tsvector` per caption of the `simple` configuration (no language's stemming or stop words) over the caption
+ * without accents (the `unaccent` extension) and with ASCII punctuation read as spaces, as SQLite's tokenizer
+ * reads it ("sand.storm" is two words). `unaccent` is a trusted extension: the database's owner may create it;
+ * where it exists already, nothing is needed.
+ */
+async function createPostgresSearch(db: Kysely<unknown>) {
+  await sql`create extension if not exists unaccent`.execute(db);
+  const { rows } = await sql<{ schema: string }>`select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace where e.extname = 'unaccent'`.execute(db);
+  const schema = rows[0].schema;
+  const quoted = `"${schema.replaceAll('"', '""')}"`;
+  const unaccent = sql.raw(`${quoted}.unaccent('${quoted.replaceAll("'", "''")}.unaccent'::regdictionary, text_)`);
+  const punctuation = '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~';
+  // unaccent() is only "stable" (its dictionary could change); named by its schema and dictionary it can be immutable.
+  await sql`create function velmora_search_text(text_ text) returns text language sql immutable parallel safe strict as $$
+    select translate(${unaccent}, ${sql.lit(punctuation)}, ${sql.lit(' '.repeat(punctuation.length))}) $$`.execute(db);
+  await sql`create function velmora_caption_document(caption text) returns tsvector language sql immutable parallel safe as $$
+    select to_tsvector('simple', coalesce(velmora_search_text(caption), '')) $$`.execute(db);
+  await sql`create function velmora_words_query(words text) returns tsquery language sql immutable parallel safe as $$
+    select plainto_tsquery('simple', coalesce(velmora_search_text(words), '')) $$`.execute(db);
+  // The same, with its last word as a prefix: the text form of a tsquery quotes its lexemes, so adding ":*" reads safely.
+  await sql`create function velmora_prefix_query(words text) returns tsquery language sql immutable parallel safe as $$
+    select case when numnode(q) = 0 then q else (q::text || ':*')::tsquery end from velmora_words_query(words) as q $$`.execute(db);
+  await sql`create table pieces_search (
+    piece_id integer primary key references pieces (id) on delete cascade,
+    document tsvector not null)`.execute(db);
+  await sql`create index pieces_search_document on pieces_search using gin (document)`.execute(db);
+  await sql`create function velmora_pieces_search_sync() returns trigger language plpgsql as $$ begin
+    insert into pieces_search (piece_id, document) values (new.id, velmora_caption_document(new.caption))
+      on conflict (piece_id) do update set document = excluded.document;
+    return null;
+  end $$`.execute(db);
+  await sql`create trigger pieces_search_sync after insert or update of caption on pieces for each row execute function velmora_pieces_search_sync()`.execute(db);
+  await sql`insert into pieces_search (piece_id, document) select id, velmora_caption_document(caption) from pieces`.execute(db);
+  // User names by prefix with LIKE, whatever the database's collation.
+  await sql`create index users_username_prefix on users (username_key text_pattern_ops)`.execute(db);
 }
 
 class InCodeMigrations implements MigrationProvider {

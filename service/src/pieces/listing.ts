@@ -12,6 +12,7 @@ import type { Database, PieceRow } from '../db/schema';
 import { apiError, badRequest, forbidden } from '../lib/errors';
 import { normalizeTimeText, nowText, relativeTimeStart } from '../lib/time';
 import type { PieceAnswer } from '../records';
+import { parseSearchText, type SearchTerms } from '../search/terms';
 
 /** Who asks: visibility of archived pieces depends on it. */
 export interface Viewer {
@@ -39,6 +40,8 @@ export interface PieceQuery {
   orderBy: 'latest' | 'popularity';
   createdAtGte?: string;
   createdAtLt?: string;
+  /** "q": the pieces that match a search, best match first; it takes no other filter. */
+  search?: SearchTerms;
   /**
    * What the answer's cache is keyed by: the query as asked, with a relative period ("-1 day") as its text rather
    * than the time it stood for when this request came, so that requests of one period share one answer.
@@ -89,6 +92,11 @@ export function parsePage(query: Query, required: boolean): number {
   return Number(text);
 }
 
+function searchTerms(query: Query): SearchTerms | undefined {
+  const text = singleQueryValue(query, keys.search);
+  return text === undefined ? undefined : parseSearchText(text, keys.search);
+}
+
 /** Reads the query text of a piece list (or of one piece, where the page is not needed). */
 export function parsePieceQuery(query: Query, options: { pageRequired: boolean }): PieceQuery {
   const archived = singleQueryValue(query, keys.archivedAt);
@@ -115,7 +123,11 @@ export function parsePieceQuery(query: Query, options: { pageRequired: boolean }
     orderBy: orderBy === values.popularity ? ('popularity' as const) : ('latest' as const),
     createdAtGte,
     createdAtLt: time(query, keys.createdAtLt),
+    search: searchTerms(query),
   };
+  if (parsed.search && Object.values(keys).some((key) => key !== keys.search && key !== keys.page && query[key] !== undefined)) {
+    throw badRequest(keys.search, 'alone', `${keys.search} searches every shown piece and takes no other filter than ${keys.page}.`);
+  }
   const cacheKey = JSON.stringify({ ...parsed, createdAtGte: askedCreatedAtGte, createdAtRelativeBegin: relative });
   return { ...parsed, cacheKey };
 }
@@ -207,6 +219,17 @@ export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | nul
     .offset(query.page * itemsPerPage)
     .execute()) as PieceWithMaker[];
   return toPieceRecords(db, rows);
+}
+
+/** The pieces of `ids` in that order, those that still exist; for lists whose order was found elsewhere. */
+export async function piecesInOrder(db: Db, ids: number[]): Promise<PieceAnswer[]> {
+  if (ids.length === 0) return [];
+  const rows = (await pieceSelect(db).where('p.id', 'in', ids).execute()) as PieceWithMaker[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return toPieceRecords(
+    db,
+    ids.flatMap((id) => byId.get(id) ?? []),
+  );
 }
 
 /** One piece as the viewer may see it with this query text, or undefined. */

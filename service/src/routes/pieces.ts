@@ -14,6 +14,7 @@ import { mayReach } from '../pieces/social';
 import { NotPngError, type ReceivedFile } from '../pieces/storage';
 import { changePiece, createPiece, findPieceRow, newPieceRow } from '../pieces/writes';
 import { PieceRecordSchema, errorAnswers } from '../records';
+import { searchPieces } from '../search/results';
 import { PieceParams, PieceQuery, PieceUpdateBody, idOf } from './schemas';
 
 const maxShortFieldLength = 255;
@@ -77,7 +78,11 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
     const viewer = viewerOf(await sessionOf(ctx, request, false));
     if (!looksTheSameToEveryone(query)) return withPictureAccess(ctx.config.tokenSecret, await listPieces(ctx.db, query, viewer), viewer);
     // The answer's text, serialised by the schema once and kept (with its compressed forms) for the next callers.
-    const answer = await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(await listPieces(ctx.db, query, viewer))));
+    // Searches are kept apart, so that many typed searches do not push the feeds out.
+    const { search } = query;
+    const answer = search
+      ? await ctx.lists.getText('search', query.cacheKey, async () => String(reply.serialize(await searchPieces(ctx, search, query.page))))
+      : await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(await listPieces(ctx.db, query, viewer))));
     return answer.send(request, reply, 'application/json');
   });
 

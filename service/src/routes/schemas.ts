@@ -41,7 +41,9 @@ export const PieceQuery = Type.Object({
   [keys.createdAtRelativeBegin]: once,
   [keys.createdAtGte]: once,
   [keys.createdAtLt]: once,
+  [keys.search]: once,
 });
+export const UserSearchQuery = Type.Object({ [keys.page]: once, [keys.search]: once });
 export const LikesQuery = Type.Object({ [keys.page]: once, [keys.pieceId]: once });
 export const ActivitiesQuery = Type.Object({ [keys.page]: once, [keys.username]: once });
 

@@ -1,13 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { queryTextKeys as keys } from '@velmora/shared';
 import { requireSession, type AppContext, type Session } from '../context';
 import { checkEmail, checkPassword, checkUsername } from '../lib/accountRules';
 import { Rejections, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt } from '../lib/time';
 import { changeAccount, checkUnused, deleteAccount, type AccountChanges } from '../users/accounts';
 import { toUserRecord } from '../users/records';
-import { NoContent, UserRecordSchema, errorAnswers } from '../records';
-import { AccountDeletionBody, UserParams, UserUpdateBody, idOf } from './schemas';
+import { NoContent, UserRecordSchema, UserSummarySchema, errorAnswers } from '../records';
+import { parsePage, singleQueryValue } from '../pieces/listing';
+import { searchUsers } from '../search/results';
+import { parseSearchText } from '../search/terms';
+import { AccountDeletionBody, UserParams, UserSearchQuery, UserUpdateBody, idOf } from './schemas';
 
 /** The account named in the path, which must be the caller's own. */
 async function ownAccount(ctx: AppContext, request: FastifyRequest<{ Params: { userId: string } }>): Promise<Session> {
@@ -22,6 +27,13 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Checking a password on an open session counts like a log-in attempt on the account.
   const passwordAttempts = ctx.limit([['login_account', (request) => `user:${(request.params as { userId?: string }).userId ?? ''}`]]);
+
+  // Users by the start of their name: the people of a search (its pieces are "/v2/pieces?q=").
+  app.get('/v2/users', { schema: { querystring: UserSearchQuery, response: { 200: Type.Array(UserSummarySchema), ...errorAnswers } } }, async (request) => {
+    const text = singleQueryValue(request.query, keys.search);
+    if (text === undefined) throw badRequest(keys.search, 'required', `${keys.search} is required.`);
+    return searchUsers(ctx, parseSearchText(text, keys.search), parsePage(request.query, false));
+  });
 
   app.get('/v2/users/me', { schema: { response: { 200: UserRecordSchema, ...errorAnswers } } }, async (request) => {
     const { user } = await requireSession(ctx, request);

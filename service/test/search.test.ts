@@ -95,6 +95,9 @@ describe.each(databaseKinds)('search (%s)', (kind) => {
     ['_', [], []],
     ['%', [], []],
     ['', [], []],
+    ['sea and sand sea and sand sea and', ['SAND and sea'], []],
+    ['sea and sand sea and sand sea xyzzy', [], []],
+    ['sea and sand sea and sand sea and xyzzy', ['SAND and sea'], []],
   ];
   it.each(cases)('%j finds the pieces %j and the people %j', async (q, captions, usernames) => {
     expect((await pieces(q)).sort()).toEqual([...captions].sort());

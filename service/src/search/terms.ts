@@ -2,7 +2,7 @@ import { badRequest } from '../lib/errors';
 
 /** The longest search text taken, in characters; a longer one is a wrong request. */
 export const maxSearchLength = 100;
-/** The most words a search text may hold. */
+/** The words of a search text that count; later ones are left out, so that a long text typed on is no error. */
 export const maxSearchWords = 8;
 
 /**
@@ -32,8 +32,7 @@ export function parseSearchText(text: string, key: string): SearchTerms {
   if (text.length > maxSearchLength) throw badRequest(key, 'tooLong', `A search has at most ${maxSearchLength} characters.`);
   const normal = text.normalize('NFC');
   // Separators as the databases' tokenizers see them: anything but letters and digits (marks stay with their letter).
-  const words = (normal.match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? []).map((word) => word.toLowerCase());
-  if (words.length > maxSearchWords) throw badRequest(key, 'tooManyWords', `A search has at most ${maxSearchWords} words.`);
+  const words = (normal.match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}]*/gu) ?? []).slice(0, maxSearchWords).map((word) => word.toLowerCase());
   const parts = normal
     .split(/\s+/u)
     .map((part) => foldAccents(part).replace(/^@/, ''))

@@ -3,6 +3,7 @@ import type { Config } from './config';
 import type { DatabaseHandle, Db } from './db/database';
 import type { UserRow } from './db/schema';
 import { unauthorized } from './lib/errors';
+import type { IdempotencyKeys } from './lib/idempotency';
 import type { Mailer } from './lib/mailer';
 import type { PasswordHasher } from './lib/passwords';
 import type { makeRateLimiter } from './lib/rateLimits';
@@ -30,6 +31,8 @@ export interface AppContext {
   limit: ReturnType<typeof makeRateLimiter>;
   /** Search over captions and user names. */
   search: SearchIndex;
+  /** The "Idempotency-Key" of uploads and likes. */
+  idempotency: IdempotencyKeys;
   /** The address that links in e-mails begin with. */
   publicUrl(): string;
 }

@@ -17,6 +17,7 @@ import { openDatabase } from './db/database';
 import { LocalChangeBus, RedisChangeBus, changeChannel, type ChangeBus } from './lib/changeBus';
 import { compressionThreshold } from './lib/compression';
 import { installErrorHandling, notFound } from './lib/errors';
+import { IdempotencyKeys, idempotentReplayedHeader } from './lib/idempotency';
 import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
 import { refuseNulCharacters } from './lib/nulCharacters';
@@ -114,10 +115,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     lists: new ListCache(database.db, config.listCacheMs, bus),
     limit: makeRateLimiter(app, config.rateLimits),
     search: makeSearchIndex(database),
+    idempotency: new IdempotencyKeys(database.db),
     publicUrl: () => config.publicUrl || addressOf(app),
   };
 
   installErrorHandling(app);
+  // A write that claimed an "Idempotency-Key" and ended without an answer kept lets go of it.
+  app.addHook('onResponse', async (request) => ctx.idempotency.release(request));
   refuseNulCharacters(app);
   // Clients that mark every request as JSON send the header on body-less requests (like, view count, moderation)
   // too: an empty JSON body counts as no body. Routes that need a body still refuse it through their schema.
@@ -131,8 +135,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await app.register(cors, {
     origin: config.corsOrigins === '*' ? '*' : config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'X-App-Info'],
-    exposedHeaders: ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset', 'retry-after'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-App-Info', 'Idempotency-Key'],
+    exposedHeaders: ['x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset', 'retry-after', idempotentReplayedHeader],
     maxAge: 86400,
   });
   // Answers of a kilobyte or more go compressed to clients that take it; pictures (already compressed) never do.

@@ -176,6 +176,20 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     expect(fs.readdirSync(folder).filter((name) => name.startsWith(`${id}-`))).toEqual([`${id}-256.jpg`]);
   });
 
+  it('answers on B an upload repeated with the key it had on A as A did, making one piece', async () => {
+    const maker = await signUp(a);
+    const { payload, headers } = pieceUploadBody(maker.id, await pngPicture(20, 30), { caption: 'Once only' });
+    const send = (base: string) =>
+      fetch(`${base}/v2/pieces`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `JWT ${maker.token}`, 'idempotency-key': 'queued-1' } });
+    const first = await send(a);
+    const again = await send(b);
+    expect([first.status, again.status]).toEqual([201, 201]);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await again.text()).toBe(await first.text());
+    const mine = (await call(b, `/v2/pieces?page=0&filter%5Busername%5D=${maker.username}`)).body as unknown as { caption: string }[];
+    expect(mine.filter((piece) => piece.caption === 'Once only')).toHaveLength(1);
+  });
+
   it('keeps exact like counts under a storm split over both instances', async () => {
     const maker = await signUp(a);
     const { payload, headers } = pieceUploadBody(maker.id, await pngPicture(40, 60), { caption: 'Storm' });

@@ -192,6 +192,26 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
         }
       },
     },
+    '0005_idempotency_keys': {
+      // Uploads and likes sent again by a client that never saw the first answer (a queue sent after a lost
+      // connection) answer as the first did instead of acting twice. Every instance sees the same keys.
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('idempotency_keys')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('key', 'text', (col) => col.notNull())
+          .addColumn('request', 'text', (col) => col.notNull())
+          .addColumn('status', 'integer')
+          .addColumn('answer', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('idempotency_keys_key', ['user_id', 'key'])
+          .execute();
+        await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('idempotency_keys').ifExists().execute();
+      },
+    },
   };
 }
 

@@ -117,6 +117,21 @@ export interface SettingsTable {
   updated_at: string;
 }
 
+/**
+ * A client's key for one write ("Idempotency-Key"), so that a repeat of the write answers as the first one did.
+ * `status` and `answer` stay null while the first request is still being handled.
+ */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  /** The method and path the key was first used for ("POST /v2/pieces"). */
+  request: string;
+  status: number | null;
+  /** The first answer's body as it was sent (JSON text, or empty). */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -128,6 +143,7 @@ export interface Database {
   activities: ActivitiesTable;
   support_requests: SupportRequestsTable;
   settings: SettingsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

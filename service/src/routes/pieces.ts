@@ -100,9 +100,11 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
     {
       schema: { response: { 201: PieceRecordSchema, ...errorAnswers } },
       preHandler: [
-        async (request) => {
-          await requireSession(ctx, request);
+        async (request, reply) => {
+          const { user } = await requireSession(ctx, request);
           if (!request.isMultipart()) throw apiError(415, 'request', 'mediaType', 'The body must be a multipart form.');
+          // A repeat of an upload already made answers as the first did, before the body is read or counted.
+          if (await ctx.idempotency.claim(request, reply, user.id)) return reply;
         },
         ctx.limit([['upload_user', (request) => String(knownSession(request)?.user.id ?? '')]]),
       ],
@@ -155,7 +157,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
         request.log.info({ pieceId, userId: user.id, bytes: file.size }, 'Piece submitted');
         const piece = await findPiece(ctx.db, pieceId, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' }));
         if (!piece) throw notFound('piece');
-        return reply.code(201).send(piece);
+        return await ctx.idempotency.answer(request, reply, 201, piece);
       } catch (error) {
         if (file) await ctx.pictures.discard(file.stagedPath);
         throw error;

@@ -21,14 +21,16 @@ export function registerSocialRoutes(server: FastifyInstance, ctx: AppContext) {
 
   app.post('/v2/pieces/:pieceId/like', { schema: { params: PieceParams, response: { 201: LikeRecordSchema, ...errorAnswers } } }, async (request, reply) => {
     const session = await requireSession(ctx, request);
+    if (await ctx.idempotency.claim(request, reply, session.user.id)) return reply;
     const like = await likePiece(ctx, session.user, viewerOf(session)!, pieceIdOf(request.params.pieceId));
-    return reply.code(201).send(like);
+    return ctx.idempotency.answer(request, reply, 201, like);
   });
 
   app.delete('/v2/pieces/:pieceId/like', { schema: { params: PieceParams, response: { 204: NoContent, ...errorAnswers } } }, async (request, reply) => {
     const session = await requireSession(ctx, request);
+    if (await ctx.idempotency.claim(request, reply, session.user.id)) return reply;
     await unlikePiece(ctx, session.user, viewerOf(session)!, pieceIdOf(request.params.pieceId));
-    return reply.code(204).send();
+    return ctx.idempotency.answer(request, reply, 204);
   });
 
   app.get('/v2/likes', { schema: { querystring: LikesQuery, response: { 200: Type.Array(LikeRecordSchema), ...errorAnswers } } }, async (request) => {

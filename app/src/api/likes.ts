@@ -9,7 +9,8 @@ import {
   stringifyQueryParams,
 } from './apiClient';
 import { usePagedList } from './pagedList';
-import { getQueryString as getPiecesQueryString, piecesQueryKey } from './pieces';
+import { getQueryString as getPiecesQueryString } from './pieceQueryTexts';
+import { piecesQueryKey } from './pieces';
 import { queryClient } from './queryClient';
 import { meQueryKey, useUser } from './user';
 

@@ -10,7 +10,9 @@ import { act } from 'react';
 
 import { apiClient, ApiReturnedErroneousStatusCode, REQUEST_FAILED_MESSAGE } from './apiClient';
 import { resetLocalMutationsStore, useLocalMutationsStore } from './localMutations';
-import { getQueryString, usePiece, usePieceEdit, usePieceReport, usePieces, type PieceEdit } from './pieces';
+import { usePieceEdit, usePieceReport, type PieceEdit } from './pieceChanges';
+import { getQueryString } from './pieceQueryTexts';
+import { usePiece, usePieces } from './pieces';
 import { queryClient } from './queryClient';
 import {
   pieceUploadForm,

@@ -19,7 +19,7 @@ import {
 import { useAuthStore } from '@/stores/authStore';
 
 import { apiClient } from './apiClient';
-import { usePieceViewCount } from './pieces';
+import { usePieceViewCount } from './pieceChanges';
 import { queryClient } from './queryClient';
 
 let service: RunningService;

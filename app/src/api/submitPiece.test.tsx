@@ -12,7 +12,7 @@ import { queryClient } from './queryClient';
 import { useLoggerStore } from '@/stores/loggerStore';
 import { waitForLoad } from '@test/storeTesting';
 
-import { buildPieceForm, isUploadFailure, useSubmitPiece, type SubmitPieceInput } from './pieces';
+import { buildPieceForm, isUploadFailure, useSubmitPiece, type SubmitPieceInput } from './submitPiece';
 
 jest.mock('@/api/apiClient', () => ({ ...jest.requireActual('@/api/apiClient'), apiClient: jest.fn() }));
 

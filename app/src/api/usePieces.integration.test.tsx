@@ -8,7 +8,8 @@ import { act } from 'react';
 
 import { apiClient } from './apiClient';
 import { addPieceMutation, resetLocalMutationsStore } from './localMutations';
-import { getQueryString, usePieces } from './pieces';
+import { getQueryString } from './pieceQueryTexts';
+import { usePieces } from './pieces';
 import { queryClient } from './queryClient';
 import {
   pieceUploadForm,

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable as RNPressable, useWindowDimensions, type GestureResponderEvent, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isUploadFailure, useSubmitPiece } from '@/api/pieces';
+import { isUploadFailure, useSubmitPiece } from '@/api/submitPiece';
 import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';

@@ -1,6 +1,7 @@
 import type { PieceRecord } from '@velmora/shared';
 
-import { hasPieceBeenAutoArchived, usePieceAutoArchivalApprove, type AutoArchivalAction } from '@/api/pieces';
+import { hasPieceBeenAutoArchived } from '@/api/archiveRule';
+import { usePieceAutoArchivalApprove, type AutoArchivalAction } from '@/api/pieceChanges';
 import { queryErrorHandler } from '@/api/queryClient';
 import { useUser } from '@/api/user';
 import { Box, Text, TouchableOpacity } from '@/ui';

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
-import { getQueryString, usePiece, usePieceEdit } from '@/api/pieces';
+import { usePieceEdit } from '@/api/pieceChanges';
+import { getQueryString } from '@/api/pieceQueryTexts';
+import { usePiece } from '@/api/pieces';
 import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
 import { useRequiredPieceId } from '@/hooks/useRouteParams';

@@ -1,7 +1,8 @@
 import { router } from 'expo-router';
 import { ScrollView } from 'react-native';
 
-import { getQueryString, usePopularPiecesQuery } from '@/api/pieces';
+import { getQueryString } from '@/api/pieceQueryTexts';
+import { usePopularPiecesQuery } from './popularPeriod';
 import { useUser } from '@/api/user';
 import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, theme, useInitialWindowMetricsInsets } from '@/ui';
 

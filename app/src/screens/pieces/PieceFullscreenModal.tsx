@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { useWindowDimensions } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 
-import { usePiece, usePieceViewCount } from '@/api/pieces';
+import { usePieceViewCount } from '@/api/pieceChanges';
+import { usePiece } from '@/api/pieces';
 import { useRequiredPieceId, useRouteParams } from '@/hooks/useRouteParams';
 import { Pressable } from '@/ui';
 import { AnimatedImage } from '@/ui/AnimatedImage';

@@ -3,7 +3,8 @@ import type { PieceRecord } from '@velmora/shared';
 import { Link, type Href } from 'expo-router';
 import { memo, useCallback, useMemo } from 'react';
 
-import { usePieces, usePieceViewCount } from '@/api/pieces';
+import { usePieceViewCount } from '@/api/pieceChanges';
+import { usePieces } from '@/api/pieces';
 import { useComponentSize } from '@/hooks/useComponentSize';
 import { useEndReached } from '@/hooks/useEndReached';
 import { Box, isFullWidthLayout, Pressable, type BoxProps } from '@/ui';

@@ -3,7 +3,7 @@ import { reportDescriptionMaxLength, reportDescriptionMinLength } from '@velmora
 import { Controller, useForm } from 'react-hook-form';
 import { z } from 'zod';
 
-import { usePieceReport } from '@/api/pieces';
+import { usePieceReport } from '@/api/pieceChanges';
 import { toast } from '@/api/toast';
 import { useRequiredPieceId } from '@/hooks/useRouteParams';
 import { logEvent } from '@/stores/loggerStore';

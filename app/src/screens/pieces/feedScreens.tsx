@@ -1,4 +1,4 @@
-import { getQueryString } from '@/api/pieces';
+import { getQueryString } from '@/api/pieceQueryTexts';
 import { useRequiredUsername, useRouteParams } from '@/hooks/useRouteParams';
 
 import { PieceFeedScreen } from './PieceFeedScreen';

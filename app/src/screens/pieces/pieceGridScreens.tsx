@@ -1,4 +1,5 @@
-import { getQueryString, usePopularPiecesQuery } from '@/api/pieces';
+import { getQueryString } from '@/api/pieceQueryTexts';
+import { usePopularPiecesQuery } from './popularPeriod';
 import { useRequiredUsername, useRouteParams } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, Header, IconButton, isFullWidthLayout } from '@/ui';

@@ -6,7 +6,7 @@ import * as Burnt from 'burnt';
 import { router } from 'expo-router';
 
 import { hasUnseenActivity } from '@/api/activities';
-import { usePieceEdit, usePieceReport } from '@/api/pieces';
+import { usePieceEdit, usePieceReport } from '@/api/pieceChanges';
 import { useUser } from '@/api/user';
 import { useActionSheet } from '@/ui/useActionSheet';
 
@@ -19,7 +19,7 @@ jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts
 jest.mock('burnt/web', () => ({ Toaster: () => null }));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true } }));
 jest.mock('@/api/user', () => ({ useUser: jest.fn() }));
-jest.mock('@/api/pieces', () => ({ ...jest.requireActual('@/api/pieces'), usePieceEdit: jest.fn(), usePieceReport: jest.fn() }));
+jest.mock('@/api/pieceChanges', () => ({ ...jest.requireActual('@/api/pieceChanges'), usePieceEdit: jest.fn(), usePieceReport: jest.fn() }));
 jest.mock('@/ui/useActionSheet', () => ({ ...jest.requireActual('@/ui/useActionSheet'), useActionSheet: jest.fn() }));
 
 type Sheet = { title?: string; options: string[]; destructiveButtonIndex?: number | number[] };

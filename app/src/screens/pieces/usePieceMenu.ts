@@ -2,7 +2,7 @@ import type { PieceRecord } from '@velmora/shared';
 import { router } from 'expo-router';
 import { useCallback } from 'react';
 
-import { usePieceEdit } from '@/api/pieces';
+import { usePieceEdit } from '@/api/pieceChanges';
 import { queryErrorHandler } from '@/api/queryClient';
 import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';

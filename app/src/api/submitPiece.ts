@@ -1,0 +1,86 @@
+import { useMutation } from '@tanstack/react-query';
+import { captionDigestText, type PieceScale, type SelectableTool, type UserRecord } from '@velmora/shared';
+import * as Device from 'expo-device';
+import { useCallback } from 'react';
+
+import { apiClient } from './apiClient';
+import { getQueryString } from './pieceQueryTexts';
+import { piecesQueryKey } from './pieces';
+import { queryClient } from './queryClient';
+import { appConfig } from '@/appConfig';
+import { digestArrayBuffer, digestString } from '@/platform/digest';
+import { appendPictureFile, readPictureBytes } from '@/platform/uploadFile';
+
+export const UNKNOWN_APP_VERSION = 'Unknown application version';
+
+export interface SubmitPieceInput {
+  blobOrUri: string;
+  caption: string;
+  scale: PieceScale;
+  tools: readonly SelectableTool[];
+  user: Pick<UserRecord, 'id' | 'username'>;
+}
+
+/** The kind of device, as the platform's device information names it, in lower case. */
+export function deviceMode(deviceType: Device.DeviceType | null = Device.deviceType): string {
+  const name = deviceType === null ? undefined : Device.DeviceType[deviceType];
+  return (name ?? Device.DeviceType[Device.DeviceType.UNKNOWN]).toLowerCase();
+}
+
+/** The multipart body of an upload, its fields in the order the service reads them. */
+export async function buildPieceForm(input: SubmitPieceInput): Promise<FormData> {
+  const fileHash = await digestArrayBuffer(await readPictureBytes(input.blobOrUri));
+  const hash = await digestString(captionDigestText(input.caption));
+  const form = new FormData();
+  form.append('appVersion', appConfig.appInfo.nativeApplicationVersion ?? UNKNOWN_APP_VERSION);
+  form.append('caption', input.caption);
+  form.append('creatorId', String(input.user.id));
+  form.append('fileHash', fileHash);
+  form.append('hash', hash);
+  form.append('mode', deviceMode());
+  form.append('scale', String(input.scale));
+  for (const tool of input.tools) form.append('tools[]', tool);
+  await appendPictureFile(form, 'file', input.blobOrUri);
+  return form;
+}
+
+// Failures of the request itself, which the API client and the query cache have reported already.
+const uploadFailures = new WeakSet<object>();
+
+/** Whether `submit` failed because the request failed (rather than in reading or digesting the picture). */
+export function isUploadFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && uploadFailures.has(error);
+}
+
+/** Uploads a finished piece; on success the user's pieces and the latest pieces are fetched again. */
+export function useSubmitPiece() {
+  const mutation = useMutation({
+    mutationFn: async ({ form }: { form: FormData; username: string }) => {
+      await apiClient('/v2/pieces', { method: 'POST', body: form });
+    },
+    // The lists are marked stale and fetched again in the background: the upload is done once the service
+    // has answered, without waiting for them.
+    onSuccess: (_data, { username }) => {
+      void queryClient.invalidateQueries({
+        queryKey: piecesQueryKey(getQueryString({ queryName: 'piecesByUsername', username })),
+        refetchType: 'all',
+      });
+      void queryClient.invalidateQueries({ queryKey: piecesQueryKey(getQueryString({ queryName: 'latestPieces' })) });
+    },
+  });
+  const { mutateAsync } = mutation;
+  // The picture is read and digested before the request goes out; `isPending` covers the request only.
+  const submit = useCallback(
+    async (input: SubmitPieceInput) => {
+      const form = await buildPieceForm(input);
+      try {
+        await mutateAsync({ form, username: input.user.username });
+      } catch (error) {
+        if (typeof error === 'object' && error !== null) uploadFailures.add(error);
+        throw error;
+      }
+    },
+    [mutateAsync],
+  );
+  return { submit, isPending: mutation.isPending };
+}

@@ -6,6 +6,7 @@ import { InitialServiceProvider } from './InitialServiceProvider';
 import { ProtectedRouteProvider } from './ProtectedRouteProvider';
 import { stackScreenOptions } from './stackScreenOptions';
 import { TermsAlert } from './UserEffects';
+import { screenLayout } from './ScreenLayout';
 
 /**
  * How the modal screens of the app group are presented. Screens draw their own headers. Each later
@@ -26,7 +27,7 @@ export function AppLayout({ Providers }: { Providers: ComponentType<{ children: 
       <ProtectedRouteProvider>
         <InitialServiceProvider />
         <Providers>
-          <Stack screenOptions={stackScreenOptions}>
+          <Stack screenOptions={stackScreenOptions} screenLayout={screenLayout}>
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="(tools)/tools" options={transparentModal} />
             <Stack.Screen name="(tools)/color-palette" options={transparentModal} />

@@ -17,6 +17,7 @@ import { initializeErrorHandling } from './errorHandling';
 import { InitialResourcesProvider } from './InitialResourcesProvider';
 import { PathLogger } from './PathLogger';
 import { UserEffects } from './UserEffects';
+import { screenLayout } from './ScreenLayout';
 
 // Before anything is drawn: failures are caught from here on, and the splash screen stays up until the app is ready.
 initializeErrorHandling();
@@ -46,7 +47,7 @@ export function RootLayout() {
               <UserEffects />
               <StatusBar style="dark" />
               <PathLogger />
-              <Stack screenOptions={{ headerShown: false }} />
+              <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout} />
             </InitialResourcesProvider>
             <ScheduledTasks />
             {Platform.OS === 'web' && <Toaster />}

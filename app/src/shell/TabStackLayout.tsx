@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { createContext, useContext } from 'react';
 
 import { stackScreenOptions } from './stackScreenOptions';
+import { screenLayout } from './ScreenLayout';
 
 export type TabGroup = '(home)' | '(search)' | '(activity)' | '(user)';
 
@@ -35,7 +36,7 @@ function userPageId(_name: string, params: Record<string, unknown>): string | un
 export function TabStackLayout({ segment }: { segment?: string }) {
   return (
     <TabGroupContext.Provider value={tabGroupOf(segment)}>
-      <Stack screenOptions={stackScreenOptions}>
+      <Stack screenOptions={stackScreenOptions} screenLayout={screenLayout}>
         <Stack.Screen name="index" />
         <Stack.Screen name="search" />
         <Stack.Screen name="activity" />

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useUser } from '@/api/user';
 import { useActivityStore } from '@/stores/activityStore';
 import { Box, Icon, theme, type IconName } from '@/ui';
+import { screenLayout } from './ScreenLayout';
 
 /** Height of the tab bar above the bottom safe-area inset. */
 export const tabBarHeight = 48;
@@ -55,6 +56,7 @@ export function TabsLayout() {
   const hidden = isTabBarHidden(pathname);
   return (
     <Tabs
+      screenLayout={screenLayout}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,

@@ -64,7 +64,7 @@ export function ColorPaletteModal() {
   const shown = selectedColors && selectedColors.length > 0 ? selectedColors : colors;
   const controlOpacity = isPressed ? 0 : 1;
   return (
-    <Modal paddingTop={null}>
+    <Modal paddingTop={null} label="Color palette" onClose={() => router.back()}>
       {insets.top > 0 && <Box height={insets.top} backgroundColor="black" />}
       <GestureDetector gesture={panGesture}>
         <Box flex={1} collapsable={false} testID="color-palette-picture">

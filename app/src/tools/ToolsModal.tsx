@@ -18,7 +18,7 @@ export function ToolsModal() {
   const insets = useInitialWindowMetricsInsets();
   const space = theme.spacing['4'];
   return (
-    <Modal backgroundColor="grey50">
+    <Modal backgroundColor="grey50" label="Tools" onClose={() => router.back()}>
       <Header title="Tools" backgroundColor="grey50" leftComponent={<IconButton name="close" onPress={() => router.back()} />} />
       <ScrollView
         contentContainerStyle={{ alignItems: 'center', paddingTop: space, paddingHorizontal: space, paddingBottom: insets.bottom + space }}

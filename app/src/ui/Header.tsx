@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Box, type BoxProps } from './Box';
+import { useScreenTitle } from './screenTitle';
 import { Text } from './Text';
 
 /** Height of a `Header` row. */
@@ -25,6 +26,7 @@ export type HeaderProps = Omit<BoxProps, 'children'> & {
  */
 export function Header({ title, leftComponent, rightComponent, insetTop = false, ...rest }: HeaderProps) {
   const insets = useSafeAreaInsets();
+  useScreenTitle(typeof title === 'string' ? title : undefined);
   return (
     <>
       {insetTop && <Box height={insets.top} backgroundColor="white" />}

@@ -36,7 +36,7 @@ export function DebugModal() {
   const newestFirst = entries.slice().reverse();
 
   return (
-    <Modal>
+    <Modal label="Debug" onClose={closeModal}>
       <Header title="Debug" leftComponent={<IconButton name="close" onPress={closeModal} />} borderBottomWidth={1} borderColor="grey100" />
       <ScrollView contentContainerStyle={{ padding: theme.spacing['4'] }}>
         <Box gap="2">

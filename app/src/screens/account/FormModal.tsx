@@ -27,7 +27,7 @@ export function FormModal({
   children: ReactNode;
 }) {
   return (
-    <Modal>
+    <Modal label={title} onClose={closeModal}>
       <Header
         title={title}
         leftComponent={<IconButton name="close" onPress={closeModal} />}

@@ -44,7 +44,7 @@ export function LegalModal({ agreementRequired = false }: { agreementRequired?: 
   }, [agreementRequired, agreed, isAuthGroup]);
 
   return (
-    <Modal>
+    <Modal label={LEGAL_TITLE} onClose={agreementRequired ? undefined : () => goToParent(isAuthGroup)}>
       <Header
         title={LEGAL_TITLE}
         leftComponent={agreementRequired ? undefined : <IconButton name="close" onPress={() => goToParent(isAuthGroup)} />}

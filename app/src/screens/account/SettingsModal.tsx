@@ -5,7 +5,7 @@ import { Platform, ScrollView, Switch } from 'react-native';
 import { useLogout, useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSettingsStore } from '@/stores/settingsStore';
-import { Box, Header, Icon, IconButton, ListItem, ListItemSeparator, Modal, Pressable, Text, theme } from '@/ui';
+import { Box, Header, Icon, IconButton, ListItem, ListItemSeparator, Modal, Pressable, Text, theme, useScreenTitle } from '@/ui';
 import { useActionSheet } from '@/ui/useActionSheet';
 
 import { closeModal } from './FormModal';
@@ -63,6 +63,7 @@ export function SettingsModal() {
   const autoFlowEnabled = useSettingsStore((state) => state.autoFlowEnabled);
   const { showActionSheetWithOptions } = useActionSheet();
   const { logOut } = useLogout();
+  useScreenTitle('Settings');
 
   const open = (href: Href) => () => router.push(href);
 
@@ -79,7 +80,7 @@ export function SettingsModal() {
     });
 
   return (
-    <Modal backgroundColor="grey50">
+    <Modal backgroundColor="grey50" label="Settings" onClose={closeModal}>
       <Header
         height={72}
         leftComponent={<IconButton name="close" onPress={closeModal} />}

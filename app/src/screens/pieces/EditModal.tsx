@@ -44,7 +44,7 @@ export function EditModal({ pieceId }: { pieceId: number }) {
   };
 
   return (
-    <Modal>
+    <Modal label={EDIT_TITLE} onClose={leave}>
       <Header
         title={EDIT_TITLE}
         leftComponent={<IconButton name="close" onPress={leave} />}

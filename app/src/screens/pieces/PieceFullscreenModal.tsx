@@ -5,10 +5,11 @@ import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } fro
 import { usePieceViewCount } from '@/api/pieceChanges';
 import { usePiece } from '@/api/pieces';
 import { useRequiredPieceId, useRouteParams } from '@/hooks/useRouteParams';
-import { Pressable } from '@/ui';
+import { Box, IconButton, Pressable, theme, useDialog, useInitialWindowMetricsInsets } from '@/ui';
 import { AnimatedImage } from '@/ui/AnimatedImage';
 
 import { getFullscreenDisplaySize } from './fullscreenLayout';
+import { pieceDescription } from './pieceDescription';
 import { goBack } from './PieceGridScreen';
 import { getPieceImageUrl, usePieceImageUrl } from './usePieceImageUrl';
 
@@ -32,6 +33,7 @@ function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: num
         style={{ width, height }}
         onError={() => onLoadError()}
         accessibilityIgnoresInvertColors
+        accessible={false}
       />
     </Animated.View>
   );
@@ -39,7 +41,8 @@ function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: num
 
 /**
  * One piece alone on black, as large as the screen allows. The thumbnail that the card showed comes first; the
- * full-size picture fades in over it. Opening the view counts a view; a tap anywhere closes it.
+ * full-size picture fades in over it. Opening the view counts a view. It is a dialog: the focus moves in and stays in;
+ * Escape, its Close button or a tap anywhere closes it.
  */
 export function PieceFullscreenModal() {
   const pieceId = useRequiredPieceId();
@@ -57,29 +60,34 @@ export function PieceFullscreenModal() {
   // A second layer only when the first picture is a thumbnail rather than the full-size picture itself.
   const hasFullSizeLayer = thumbnailSize !== undefined && getPieceImageUrl(pieceId, thumbnailSize) !== getPieceImageUrl(pieceId);
 
+  const description = piece ? pieceDescription(piece) : 'Piece';
+  const dialog = useDialog({ label: description, onClose: goBack });
+  const insets = useInitialWindowMetricsInsets();
+
   return (
-    <Pressable
-      flex={1}
-      backgroundColor="black"
-      alignItems="center"
-      justifyContent="center"
-      accessibilityRole="button"
-      accessibilityLabel="Close"
-      onPress={goBack}
-    >
-      {piece && (
-        <>
-          <AnimatedImage
-            testID="fullscreen-first"
-            source={{ uri: first.url }}
-            cachePolicy="memory-disk"
-            style={{ width, height }}
-            onError={() => first.onLoadError()}
-            accessibilityIgnoresInvertColors
-          />
-          {hasFullSizeLayer && <FullSizeLayer pieceId={pieceId} width={width} height={height} />}
-        </>
-      )}
-    </Pressable>
+    <Box flex={1} backgroundColor="black" {...dialog}>
+      {/* A tap anywhere closes the view; the keyboard and screen readers have the Close button and Escape. */}
+      <Pressable flex={1} alignItems="center" justifyContent="center" tabIndex={-1} accessible={false} onPress={goBack}>
+        {piece && (
+          <>
+            <AnimatedImage
+              testID="fullscreen-first"
+              source={{ uri: first.url }}
+              cachePolicy="memory-disk"
+              style={{ width, height }}
+              onError={() => first.onLoadError()}
+              accessibilityIgnoresInvertColors
+              accessibilityLabel={description}
+              accessible
+              role="img"
+            />
+            {hasFullSizeLayer && <FullSizeLayer pieceId={pieceId} width={width} height={height} />}
+          </>
+        )}
+      </Pressable>
+      <Box position="absolute" right={theme.spacing['2']} style={{ top: insets.top + theme.spacing['2'] }}>
+        <IconButton name="close" color={theme.colors.white} onPress={goBack} />
+      </Box>
+    </Box>
   );
 }

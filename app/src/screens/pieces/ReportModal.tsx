@@ -54,7 +54,7 @@ export function ReportModal({ pieceId }: { pieceId: number }) {
   };
 
   return (
-    <Modal>
+    <Modal label={REPORT_TITLE} onClose={leave}>
       <Header
         title={REPORT_TITLE}
         leftComponent={<IconButton name="close" onPress={leave} />}

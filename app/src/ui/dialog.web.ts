@@ -44,7 +44,8 @@ export function focusWhenFocusable(element: HTMLElement, frames = 60): void {
 
 /**
  * Makes a view a modal dialog on the web: `role="dialog"`, `aria-modal` and a name; while active the focus moves
- * into it (to the dialog itself, so that a screen reader reads its name first), Tab and Shift+Tab stay inside it,
+ * into it (to the dialog itself, so that a screen reader reads its name first, unless a field in it took the
+ * focus itself), Tab and Shift+Tab stay inside it,
  * Escape calls `onClose`, and when it closes the focus goes back to where it was before it opened.
  * Dialogs opened over dialogs stack: the newest holds the focus until it closes.
  */
@@ -57,7 +58,8 @@ export function useDialog({ label, onClose, active = true }: DialogOptions): Dia
     if (!node || !active) return;
     const before = focusedElement();
     const trap = createFocusTrap(node, {
-      initialFocus: node,
+      // A field that took the focus by itself keeps it.
+      initialFocus: () => (document.activeElement instanceof HTMLElement && node.contains(document.activeElement) ? document.activeElement : node),
       fallbackFocus: node,
       escapeDeactivates: () => {
         close();

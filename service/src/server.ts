@@ -18,6 +18,7 @@ import { LocalChangeBus, RedisChangeBus, changeChannel, type ChangeBus } from '.
 import { compressionThreshold } from './lib/compression';
 import { installErrorHandling, notFound } from './lib/errors';
 import { IdempotencyKeys, idempotentReplayedHeader } from './lib/idempotency';
+import { loggerOptions } from './lib/logRedaction';
 import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
 import { refuseNulCharacters } from './lib/nulCharacters';
@@ -48,7 +49,7 @@ export interface Service {
 }
 
 export interface BuildOptions {
-  /** Fastify's logger setting; default: JSON lines at `config.logLevel`. */
+  /** Fastify's logger setting (false: none); over the default of JSON lines at `config.logLevel`, credentials left out. */
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -66,7 +67,7 @@ function addressOf(app: FastifyInstance): string {
 /** Builds the whole service: database (migrated), pictures, API, image service and the web app. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Service> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    logger: loggerOptions(config.logLevel, options.logger),
     trustProxy: config.trustProxy as boolean,
     bodyLimit: 1024 * 1024,
     // Types in bodies are checked as they come: a number where a text belongs is a wrong request, not coerced.

@@ -154,7 +154,7 @@ describe.each(databaseKinds)('hostile requests (%s)', (kind) => {
     for (const url of [original, thumbnail]) {
       expect(await status(`${url}?access=${access}&t=5`), url).toBe(200);
       const [expiresAt, signature] = access!.split('.');
-      for (const forged of [`${Number(expiresAt) + 3600}.${signature}`, `${expiresAt}.${'A'.repeat(32)}`, 'garbage']) {
+      for (const forged of [`${Number(expiresAt) + 3600}.${signature}`, `${expiresAt}.${'A'.repeat(32)}`, `0${access}`, `00${access}`, 'garbage']) {
         expect(await status(`${url}?access=${forged}`), forged).toBe(404);
       }
     }

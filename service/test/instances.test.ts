@@ -1,50 +1,19 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRateLimits } from '../src/lib/rateLimits';
 import { buildServer, type Service } from '../src/server';
-import { createPostgresDatabase, pieceUploadBody, pngPicture, testConfig } from './helpers';
+import { createPostgresDatabase, pieceUploadBody, pngPicture, redisAtHand, startRedis, testConfig } from './helpers';
 
 /**
  * Two service instances behind one PostgreSQL database, one Redis and one picture folder, as behind a load
  * balancer. Redis: TEST_REDIS_URL, or a throwaway redis-server started here when one is installed.
  */
-const redisServer = spawnSync('redis-server', ['--version']).status === 0;
-const runs = !!process.env.TEST_DATABASE_URL && (!!process.env.TEST_REDIS_URL || redisServer);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-async function startRedis(): Promise<{ url: string; stop(): void }> {
-  if (process.env.TEST_REDIS_URL) return { url: process.env.TEST_REDIS_URL, stop() {} };
-  const port = await freePort();
-  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  for (let i = 0; i < 100; i++) {
-    const up = await new Promise<boolean>((resolve) => {
-      const socket = net.connect(port, '127.0.0.1', () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.on('error', () => resolve(false));
-    });
-    if (up) return { url: `redis://127.0.0.1:${port}`, stop: () => child.kill() };
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill();
-  throw new Error('redis-server did not start');
-}
+const runs = !!process.env.TEST_DATABASE_URL && redisAtHand;
 
 describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures', () => {
   let redis: Awaited<ReturnType<typeof startRedis>>;

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { apiError } from './errors';
 
@@ -59,6 +60,11 @@ export function parseRateLimits(text: string): RateLimits {
   return limits;
 }
 
+/** Limits are kept under a digest of their key, so that no request decides how much a kept key weighs. */
+export function limitKeyDigest(key: string): string {
+  return crypto.createHash('sha256').update(key).digest('base64url');
+}
+
 type KeyOf = (request: FastifyRequest) => string | null | undefined;
 
 const limiterKey = Symbol('velmora.rateLimitKey');
@@ -77,7 +83,7 @@ export function makeRateLimiter(app: FastifyInstance, limits: RateLimits) {
       check = app.createRateLimit({
         max: limit.max,
         timeWindow: limit.windowMs,
-        keyGenerator: (request: FastifyRequest) => `${name}:${(request as KeyedRequest)[limiterKey]}`,
+        keyGenerator: (request: FastifyRequest) => `${name}:${limitKeyDigest((request as KeyedRequest)[limiterKey] ?? '')}`,
       });
       checkers.set(name, check);
     }

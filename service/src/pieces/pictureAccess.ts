@@ -20,7 +20,8 @@ export function pictureAccessFor(secret: string, pieceId: number, now: number = 
 /** True when `access` is a signed access to this piece's picture that has not ended. */
 export function hasPictureAccess(secret: string, pieceId: number, access: unknown, now: number = Date.now()): boolean {
   if (typeof access !== 'string') return false;
-  const match = /^(\d{1,12})\.([A-Za-z0-9_-]{32})$/.exec(access);
+  // Only the text as issued: an expiry written with leading zeros is not the same access.
+  const match = /^([1-9]\d{0,11})\.([A-Za-z0-9_-]{32})$/.exec(access);
   if (!match || Number(match[1]) * 1000 <= now) return false;
   const expected = Buffer.from(signature(secret, pieceId, Number(match[1])));
   const given = Buffer.from(match[2]);

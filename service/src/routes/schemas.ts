@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { queryTextKeys as keys } from '@velmora/shared';
+import { emailMaxLength, queryTextKeys as keys, usernameMaxLength } from '@velmora/shared';
 import { Nullable } from '../records';
 
 // Request schemas of the routes: types and presence only; the rules of content answer 406 in the handlers.
@@ -14,9 +14,12 @@ export const OriginalParams = Type.Object({ folder: text, pieceId: text });
 export const ThumbnailParams = Type.Object({ pieceId: text, size: text });
 
 export const SignUpBody = Type.Object({ email: text, password: text, username: text });
-export const LogInBody = Type.Object({ usernameOrEmail: text, password: text });
+/** A user name or an e-mail address: longer than either can be is a wrong request, never a key of a limit. */
+const usernameOrEmail = Type.String({ maxLength: Math.max(emailMaxLength, usernameMaxLength) });
+
+export const LogInBody = Type.Object({ usernameOrEmail, password: text });
 export type LogInBody = Static<typeof LogInBody>;
-export const PasswordResetBody = Type.Object({ usernameOrEmail: text });
+export const PasswordResetBody = Type.Object({ usernameOrEmail });
 export type PasswordResetBody = Static<typeof PasswordResetBody>;
 export const PasswordResetConfirmBody = Type.Object({ token: text, password: text });
 export const UserUpdateBody = Type.Object({ email: optionalText, username: optionalText, oldPassword: optionalText, password: optionalText });

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { emailMaxLength, emailPattern, supportDescriptionMaxLength, supportDescriptionMinLength } from '@velmora/shared';
 import { sessionOf, type AppContext } from '../context';
 import { Rejections } from '../lib/errors';
+import { cleanText } from '../lib/nulCharacters';
 import { StoredSchema, TermsRecordSchema, errorAnswers } from '../records';
 import { storeSupportRequest } from '../users/support';
 import { readTerms } from '../web/pages';
@@ -40,8 +41,9 @@ export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppC
     async (request, reply) => {
       const session = await sessionOf(ctx, request, false);
       const { email, description } = request.body;
-      const sentInfo = (request.body.clientInfo ?? '').replaceAll('\u0000', '');
-      const clientInfo = sentInfo.length > maxClientInfoLength ? sentInfo.slice(0, maxClientInfoLength) + truncationMark : sentInfo;
+      const sentInfo = request.body.clientInfo ?? '';
+      // Cut before cleaning: a cut through a surrogate pair leaves a lone half, which the cleaning replaces.
+      const clientInfo = sentInfo.length > maxClientInfoLength ? cleanText(sentInfo.slice(0, maxClientInfoLength)) + truncationMark : cleanText(sentInfo);
       const rejections = new Rejections();
       // The app asks only for some text here; an address that cannot be mailed still tells support who wrote.
       if (email.trim().length === 0 || email.length > emailMaxLength) rejections.add('email', 'length', `An email address has 1 to ${emailMaxLength} characters.`);

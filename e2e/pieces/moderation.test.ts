@@ -225,3 +225,32 @@ test('three reports archive a piece; an admin finds it among the auto-archived o
   expect(problems(adminConsole)).toEqual([]);
   await adminContext.close();
 });
+
+test("an approved auto-archival stays within an admin's reach and can be taken back", async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const maker = await seedUser(request);
+  const piece = await seedPiece(request, maker, { caption: 'approved, then reconsidered' });
+  for (let n = 0; n < 3; n++) {
+    const user = await seedUser(request);
+    const response = await request.post(`/v2/pieces/${piece.id}/report`, { headers: authorized(user), data: { description: 'not nice at all' } });
+    expect(response.status()).toBe(201);
+  }
+  const adminConsole = collectConsole(page);
+  const adminAccount = await seedUser(request);
+  grantAdmin(adminAccount.username);
+  await logInInAppAs(page, adminAccount);
+  await page.goto('/auto-archived/pieces');
+  await feedItem(page, piece.id).getByRole('button', { name: 'Approve auto-archival', exact: true }).click();
+  await expect(anywhere(page, piece.id)).toHaveCount(0);
+
+  // From the home screen, as an admin finds it again.
+  await page.goto('/');
+  await page.getByRole('link', { name: 'Approved auto-archivals' }).click();
+  await expect(page.getByRole('heading', { name: 'Approved auto-archivals' })).toBeVisible();
+  await page.getByTestId(`piece-cell-${piece.id}`).filter({ visible: true }).click();
+  await page.screenshot({ path: test.info().outputPath('approved-auto-archivals.png') });
+  await feedItem(page, piece.id).getByRole('button', { name: 'Disapprove auto-archival', exact: true }).click();
+  const latestIds = async () => ((await (await request.get('/v2/pieces?page=0')).json()) as { id: number }[]).map((p) => p.id);
+  await expect.poll(latestIds).toContain(piece.id);
+  expect(problems(adminConsole)).toEqual([]);
+});

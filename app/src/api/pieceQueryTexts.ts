@@ -6,6 +6,7 @@ export type PiecesQueryParams =
   | { queryName: 'latestPieces' }
   | { queryName: 'piecesInclArchivedPieces' }
   | { queryName: 'autoArchivedPieces' }
+  | { queryName: 'approvedAutoArchivedPieces' }
   | { queryName: 'piecesByUsername'; username: string }
   | { queryName: 'piecesLikedByUsername'; username: string }
   | { queryName: 'popularPiecesByRelativeTime'; relativeTime: string }
@@ -37,6 +38,11 @@ export function getQueryString(params: { queryName: string }): string | undefine
       return stringifyQueryParams([
         [queryTextKeys.isNotNull, queryTextValues.autoArchivedAt],
         [queryTextKeys.isNull, queryTextValues.autoArchivalApprovedAt],
+      ]);
+    case 'approvedAutoArchivedPieces':
+      return stringifyQueryParams([
+        [queryTextKeys.archivedAt, queryTextValues.all],
+        [queryTextKeys.isNotNull, queryTextValues.autoArchivalApprovedAt],
       ]);
     case 'piecesByUsername':
       return stringifyQueryParams([[queryTextKeys.username, p.username]]);

@@ -196,6 +196,26 @@ export function usePasswordResetRequest() {
 export const ACCOUNT_UPDATED_MESSAGE = 'Account is updated.';
 export const ACCOUNT_DELETED_MESSAGE = 'Account is deleted.';
 
+/** Names the logged-in user gave up in this session, each with the one that followed it. */
+const renamedUsernames = new Map<string, string>();
+
+/** Notes that the logged-in user now goes by `to` instead of `from`. */
+export function noteRename(from: string, to: string): void {
+  if (from !== to) renamedUsernames.set(from, to);
+  renamedUsernames.delete(to);
+}
+
+/** The name that a user name of this session stands for now: itself unless the user renamed the account here. */
+export function currentUsername(username: string): string {
+  const seen = new Set<string>();
+  let name = username;
+  while (renamedUsernames.has(name) && !seen.has(name)) {
+    seen.add(name);
+    name = renamedUsernames.get(name)!;
+  }
+  return name;
+}
+
 /** A change of the account: new e-mail address and user name, or the old and the new password. */
 export interface AccountUpdate {
   userId: number;

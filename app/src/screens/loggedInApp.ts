@@ -20,6 +20,7 @@ export { TipsModal } from './create/TipsModal';
 export { ActivityRoute } from './pieces/ActivityScreen';
 export { EditRoute } from './pieces/EditModal';
 export {
+  ApprovedAutoArchivedPiecesFeedScreen,
   AutoArchivedPiecesFeedScreen,
   LatestPiecesFeedScreen,
   UserFavoritesFeedScreen,
@@ -27,6 +28,7 @@ export {
 } from './pieces/feedScreens';
 export { HomeScreen } from './pieces/HomeScreen';
 export {
+  ApprovedAutoArchivedPiecesGridScreen,
   AutoArchivedPiecesGridScreen,
   LatestPiecesGridScreen,
   PopularPiecesFeedScreen,

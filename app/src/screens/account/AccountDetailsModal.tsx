@@ -1,4 +1,4 @@
-import { useAccountUpdate, useUser } from '@/api/user';
+import { noteRename, useAccountUpdate, useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 
 import { FormField } from './FormField';
@@ -11,6 +11,7 @@ export function AccountDetailsModal() {
   const { user } = useUser();
   if (!user) throw new Error('User object needs to be defined to edit account details.');
   const userId = user.id;
+  const formerUsername = user.username;
   const { updateAccount, isPending } = useAccountUpdate();
   const { field, press, focus, isBusy, canSubmit } = useModalForm<AccountDetailsUpdateFields>({
     schema: AccountDetailsUpdateSchema,
@@ -19,6 +20,7 @@ export function AccountDetailsModal() {
     submit: async ({ email, username }) => {
       void logEvent({ name: 'submit_account_update' });
       await updateAccount({ userId, email, username });
+      noteRename(formerUsername, username);
       closeModal();
     },
   });

@@ -9,7 +9,7 @@ import { measurePiece, type MeasuredPiece } from './pieceRenderSize';
 
 /**
  * Lays out the footers of a batch of pieces invisibly, off to the side, at the full content width, and hands
- * on the measured pieces once every footer has reported. Mount it with a new key for every batch: a batch that
+ * on the measured pieces once every footer has reported at a real size. Mount it with a new key for every batch: a batch that
  * is replaced before it completes never reports, and neither does an empty one.
  */
 export function FeedMeasurer({ pieces, onMeasured }: { pieces: readonly PieceRecord[]; onMeasured: (measured: MeasuredPiece[]) => void }) {
@@ -20,6 +20,9 @@ export function FeedMeasurer({ pieces, onMeasured }: { pieces: readonly PieceRec
   const onLayout = (index: number) => (event: LayoutChangeEvent) => {
     if (done.current || results.current[index]) return;
     const { width, height } = event.nativeEvent.layout;
+    // A feed under another page or in another tab is laid out at no size at all; its footers are measured
+    // once it shows again.
+    if (width === 0) return;
     results.current[index] = measurePiece(pieces[index], width, height);
     remaining.current -= 1;
     if (remaining.current === 0) {

@@ -14,7 +14,10 @@ export const DEBUG_MENU_LONG_PRESS_MS = 5000;
 
 const autoArchivedQueryString = getQueryString({ queryName: 'autoArchivedPieces' });
 
-/** The admins' part of the home screen: pieces that the service archived, waiting for a decision. */
+/**
+ * The admins' part of the home screen: pieces that the service archived, waiting for a decision, and the way to
+ * those whose archival was approved.
+ */
 function AutoArchivedSection() {
   return (
     <Box width={contentWidth} marginTop="4">
@@ -29,6 +32,9 @@ function AutoArchivedSection() {
         linkHref={{ pathname: '/auto-archived/pieces' }}
         queryString={autoArchivedQueryString}
       />
+      <Pressable accessibilityRole="link" onPress={() => router.navigate('/auto-archived/approved')}>
+        <ListItem primary="Approved auto-archivals" rightComponent={<Icon name="chevron-forward" size="small" />} />
+      </Pressable>
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItemInfo } from 'react-native';
+import { FlatList, type LayoutChangeEvent, type ListRenderItemInfo } from 'react-native';
 
 import { usePieces } from '@/api/pieces';
 import { useEndReached } from '@/hooks/useEndReached';
@@ -34,18 +34,33 @@ export function itemOffsets(pieces: readonly MeasuredPiece[], edgeSpace: number 
 
 const keyExtractor = (piece: MeasuredPiece) => String(piece.id);
 
-function FeedItem({ item }: ListRenderItemInfo<MeasuredPiece>) {
+/**
+ * The state after a card drawn `cardHeight` high: its place takes the card's height when it differs from the one
+ * measured before (the viewer's like changed the likers line, say). A card laid out at no size is hidden.
+ */
+export function withDrawnCardHeight(state: FeedState, pieceId: number, cardWidth: number, cardHeight: number): FeedState {
+  if (cardWidth === 0) return state;
+  const itemHeight = cardHeight + pieceCardMarginBottom;
+  const index = state.pieces.findIndex((piece) => piece.id === pieceId);
+  const piece = state.pieces[index];
+  if (!piece || Math.abs(piece.renderSize.itemHeight - itemHeight) < 0.5) return state;
+  const pieces = [...state.pieces];
+  pieces[index] = { ...piece, renderSize: { ...piece.renderSize, itemHeight } };
+  return { ...state, pieces };
+}
+
+function FeedItem({ item, onCardLayout }: { item: MeasuredPiece; onCardLayout: (pieceId: number, event: LayoutChangeEvent) => void }) {
   return (
     <Box width="100%" alignItems="center" height={item.renderSize.itemHeight} testID={`feed-item-${item.id}`}>
-      <PieceCard piece={item} width={contentWidth} marginBottom="3" />
+      <PieceCard piece={item} width={contentWidth} marginBottom="3" onLayout={(event) => onCardLayout(item.id, event)} />
     </Box>
   );
 }
 
 /**
  * A column of piece cards. Every card's height is worked out before the card is shown, from its footer laid
- * out off screen, so the list places each item exactly, never measures while scrolling, and opens right at
- * `initialScrollIndex`.
+ * out off screen, so the list places each item exactly and opens right at `initialScrollIndex`. A drawn card
+ * whose height then changes (its likers line after a like) moves the cards below it.
  */
 export function PieceFeed({ initialScrollIndex = 0, queryString, ...rest }: PieceFeedProps) {
   const { pieces, pagesLoaded, fetchNextPage } = usePieces({ queryString });
@@ -77,6 +92,15 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, ...rest }: Piec
     [batch],
   );
 
+  const onCardLayout = useCallback((pieceId: number, event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setState((current) => withDrawnCardHeight(current, pieceId, width, height));
+  }, []);
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<MeasuredPiece>) => <FeedItem item={item} onCardLayout={onCardLayout} />,
+    [onCardLayout],
+  );
+
   const measured = state.pieces;
   const offsets = useMemo(() => itemOffsets(measured), [measured]);
   const getItemLayout = useCallback(
@@ -95,7 +119,7 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, ...rest }: Piec
       {measured.length > 0 && (
         <FlatList
           data={measured}
-          renderItem={FeedItem}
+          renderItem={renderItem}
           keyExtractor={keyExtractor}
           getItemLayout={getItemLayout}
           initialScrollIndex={startIndex}

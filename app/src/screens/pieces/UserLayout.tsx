@@ -1,6 +1,7 @@
-import { router, Slot, useNavigation, usePathname, useSegments } from 'expo-router';
+import { router, Slot, useFocusEffect, useNavigation, usePathname, useSegments } from 'expo-router';
+import { useCallback } from 'react';
 
-import { useUser } from '@/api/user';
+import { currentUsername, useUser } from '@/api/user';
 import { useRequiredUsername } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, Header, IconButton, Pressable, Text } from '@/ui';
@@ -57,6 +58,14 @@ export function UserLayout() {
   const selected = selectedUserTab(segments);
   const isOwnPage = user !== undefined && user.username === username;
   const base = `/${segment}/@${username}`;
+
+  // A page of a name the user has just given up (renamed in the settings over it) shows the new name's page.
+  useFocusEffect(
+    useCallback(() => {
+      const renamed = currentUsername(username);
+      if (renamed !== username) router.replace(`/${segment}/@${renamed}` as never);
+    }, [segment, username]),
+  );
 
   return (
     <Box flex={1}>

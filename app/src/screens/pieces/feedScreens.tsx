@@ -2,6 +2,7 @@ import { getQueryString } from '@/api/pieceQueryTexts';
 import { useRequiredUsername, useRouteParams } from '@/hooks/useRouteParams';
 
 import { PieceFeedScreen } from './PieceFeedScreen';
+import { APPROVED_AUTO_ARCHIVALS_TITLE } from './pieceGridScreens';
 
 /** "Latest": the newest pieces. */
 export function LatestPiecesFeedScreen() {
@@ -14,6 +15,18 @@ export function AutoArchivedPiecesFeedScreen() {
   const { pieceIndex } = useRouteParams();
   return (
     <PieceFeedScreen headerProps={{ title: 'Auto-archived' }} pieceIndex={pieceIndex} queryString={getQueryString({ queryName: 'autoArchivedPieces' })} />
+  );
+}
+
+/** "Approved auto-archivals": auto-archived pieces whose archival an admin confirmed, to be reconsidered. */
+export function ApprovedAutoArchivedPiecesFeedScreen() {
+  const { pieceIndex } = useRouteParams();
+  return (
+    <PieceFeedScreen
+      headerProps={{ title: APPROVED_AUTO_ARCHIVALS_TITLE }}
+      pieceIndex={pieceIndex}
+      queryString={getQueryString({ queryName: 'approvedAutoArchivedPieces' })}
+    />
   );
 }
 

@@ -9,6 +9,9 @@ import { PieceGridScreen } from './PieceGridScreen';
 
 const latestQueryString = getQueryString({ queryName: 'latestPieces' });
 const autoArchivedQueryString = getQueryString({ queryName: 'autoArchivedPieces' });
+const approvedAutoArchivedQueryString = getQueryString({ queryName: 'approvedAutoArchivedPieces' });
+
+export const APPROVED_AUTO_ARCHIVALS_TITLE = 'Approved auto-archivals';
 
 /** The grid of the latest pieces. */
 export function LatestPiecesGridScreen() {
@@ -22,6 +25,17 @@ export function AutoArchivedPiecesGridScreen() {
       headerProps={{ title: 'Auto-archived' }}
       linkHref={{ pathname: '/auto-archived/pieces' }}
       queryString={autoArchivedQueryString}
+    />
+  );
+}
+
+/** The grid of auto-archived pieces whose archival an admin confirmed: where a verdict can be taken back. */
+export function ApprovedAutoArchivedPiecesGridScreen() {
+  return (
+    <PieceGridScreen
+      headerProps={{ title: APPROVED_AUTO_ARCHIVALS_TITLE }}
+      linkHref={{ pathname: '/auto-archived/approved-pieces' }}
+      queryString={approvedAutoArchivedQueryString}
     />
   );
 }

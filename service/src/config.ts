@@ -71,6 +71,8 @@ export interface Config {
   redisUrl: string;
   /** Prefix of every Redis key and channel, so that several services can share one Redis. */
   redisPrefix: string;
+  /** Names this instance among those sharing the data folder: its uploads are staged in a folder of its own. */
+  instanceName: string;
 }
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
@@ -158,12 +160,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     viewRepeatWindowMs: number(env, 'VIEW_REPEAT_WINDOW_SECONDS', 600) * 1000,
     redisUrl: env.REDIS_URL ?? '',
     redisPrefix: env.REDIS_PREFIX ?? 'velmora:',
+    instanceName: env.INSTANCE_NAME || `${os.hostname()}-${port}`.replace(/[^A-Za-z0-9._-]/g, '-').slice(0, 64),
   };
   const config = { ...base, ...overrides };
   if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);
   if (config.tokenSecret.length < 32) throw new Error('TOKEN_SECRET must be at least 32 characters long.');
   if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL; leave it empty for SQLite in DATA_DIR.');
+  }
+  if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(config.instanceName)) {
+    throw new Error('INSTANCE_NAME must be 1 to 64 letters, digits, ".", "_" or "-", beginning with a letter or digit.');
   }
   if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) throw new Error('REDIS_URL must be a redis:// or rediss:// URL.');
   if (!Number.isInteger(config.autoArchiveReportCount) || config.autoArchiveReportCount < 1) {

@@ -81,7 +81,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
 
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const pictures = new FolderPictureStore(config.dataDir);
+  const pictures = new FolderPictureStore(config.dataDir, config.instanceName);
   const recovered = await pictures.recover(database.db);
   if (recovered.placed || recovered.dropped) app.log.warn(recovered, 'Finished uploads that a stop interrupted');
 

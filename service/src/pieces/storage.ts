@@ -77,10 +77,18 @@ export class FolderPictureStore implements PictureStore {
   readonly stagingDir: string;
   readonly trashDir: string;
 
-  constructor(dataDir: string) {
+  /** All instances' staging folders. */
+  readonly uploadsDir: string;
+
+  /**
+   * `instance` names this instance's own staging folder: instances that share the data folder stage apart, so
+   * that one's start never takes the uploads another is receiving.
+   */
+  constructor(dataDir: string, instance = 'default') {
     this.originalsDir = path.join(dataDir, 'pictures');
     this.thumbnailsDir = path.join(dataDir, 'thumbnails');
-    this.stagingDir = path.join(dataDir, 'uploads');
+    this.uploadsDir = path.join(dataDir, 'uploads');
+    this.stagingDir = path.join(this.uploadsDir, instance);
     this.trashDir = path.join(dataDir, 'trash');
     for (const dir of [this.originalsDir, this.thumbnailsDir, this.stagingDir, this.trashDir]) fs.mkdirSync(dir, { recursive: true });
   }
@@ -168,14 +176,37 @@ export class FolderPictureStore implements PictureStore {
   /**
    * At start: a staged upload whose piece was committed is moved into place (its row names the digest and
    * has no picture yet); one without a piece is removed; trashed pictures come back when their piece still
-   * exists and go otherwise.
+   * exists and go otherwise. Only this instance's own staging is taken whole: in the folders of other
+   * instances (and loose in the uploads folder, from before instances staged apart) only files untouched for
+   * `foreignAfterMs`, which no running instance is still receiving or placing.
    */
-  async recover(db: Db): Promise<{ placed: number; dropped: number }> {
-    let placed = 0;
-    let dropped = 0;
-    for (const name of await fsp.readdir(this.stagingDir)) {
-      const file = path.join(this.stagingDir, name);
-      const match = /^([0-9a-f]{64})-[0-9a-f]+\.png$/.exec(name);
+  async recover(db: Db, foreignAfterMs = 3_600_000): Promise<{ placed: number; dropped: number }> {
+    const counts = { placed: 0, dropped: 0 };
+    await this.recoverStaged(db, this.stagingDir, 0, counts);
+    await this.recoverStaged(db, this.uploadsDir, foreignAfterMs, counts);
+    for (const entry of await fsp.readdir(this.uploadsDir, { withFileTypes: true })) {
+      const dir = path.join(this.uploadsDir, entry.name);
+      if (entry.isDirectory() && dir !== this.stagingDir) await this.recoverStaged(db, dir, foreignAfterMs, counts);
+    }
+    for (const name of await fsp.readdir(this.trashDir)) {
+      const id = Number(/^(\d+)\.png$/.exec(name)?.[1]);
+      const stillThere = Number.isSafeInteger(id) && (await db.selectFrom('pieces').select('id').where('id', '=', id).executeTakeFirst());
+      if (stillThere) await this.restoreFromTrash([id]);
+      else await this.emptyTrash(Number.isSafeInteger(id) ? [id] : []).then(() => fsp.rm(path.join(this.trashDir, name), { force: true }));
+    }
+    return counts;
+  }
+
+  /** Finishes or removes the staged files of one folder that are at least `minAgeMs` old. */
+  private async recoverStaged(db: Db, dir: string, minAgeMs: number, counts: { placed: number; dropped: number }): Promise<void> {
+    for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = path.join(dir, entry.name);
+      if (minAgeMs > 0) {
+        const stat = await fsp.stat(file).catch(() => null);
+        if (!stat || Date.now() - stat.mtimeMs < minAgeMs) continue;
+      }
+      const match = /^([0-9a-f]{64})-[0-9a-f]+\.png$/.exec(entry.name);
       let pieceId: number | undefined;
       if (match) {
         const rows = await db.selectFrom('pieces').select('id').where('file_hash', '=', match[1]).orderBy('id', 'desc').execute();
@@ -188,18 +219,11 @@ export class FolderPictureStore implements PictureStore {
       }
       if (pieceId !== undefined) {
         await this.place(file, pieceId);
-        placed++;
+        counts.placed++;
       } else {
         await fsp.rm(file, { force: true });
-        dropped++;
+        counts.dropped++;
       }
     }
-    for (const name of await fsp.readdir(this.trashDir)) {
-      const id = Number(/^(\d+)\.png$/.exec(name)?.[1]);
-      const stillThere = Number.isSafeInteger(id) && (await db.selectFrom('pieces').select('id').where('id', '=', id).executeTakeFirst());
-      if (stillThere) await this.restoreFromTrash([id]);
-      else await this.emptyTrash(Number.isSafeInteger(id) ? [id] : []).then(() => fsp.rm(path.join(this.trashDir, name), { force: true }));
-    }
-    return { placed, dropped };
   }
 }

@@ -8,3 +8,6 @@ export async function readPictureBytes(blobOrUri: string): Promise<ArrayBuffer> 
   const response = await fetch(blobOrUri);
   return response.arrayBuffer();
 }
+
+/** A picture on the phone is a file in the cache folder, which the system empties: nothing is held to let go of. */
+export function releasePicture(_blobOrUri: string): void {}

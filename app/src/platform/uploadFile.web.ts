@@ -1,3 +1,5 @@
+// The pictures read so far, by their address, so that the digest and the upload read one blob. Each stays until
+// `releasePicture` lets it go with its piece.
 const pictures = new Map<string, Blob>();
 
 async function pictureBlob(blobOrUri: string): Promise<Blob> {
@@ -17,4 +19,15 @@ export async function appendPictureFile(form: FormData, name: string, blobOrUri:
 /** The bytes of an in-memory picture (an object URL or a data address). */
 export async function readPictureBytes(blobOrUri: string): Promise<ArrayBuffer> {
   return (await pictureBlob(blobOrUri)).arrayBuffer();
+}
+
+/** Lets go of a picture nobody shows or sends any more: its blob, and its object URL when it has one. */
+export function releasePicture(blobOrUri: string): void {
+  pictures.delete(blobOrUri);
+  if (blobOrUri.startsWith('blob:')) URL.revokeObjectURL(blobOrUri);
+}
+
+/** How many pictures are held in memory. */
+export function heldPictureCount(): number {
+  return pictures.size;
 }

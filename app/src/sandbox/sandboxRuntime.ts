@@ -6,6 +6,7 @@ import type { SandboxState } from '@/engine/sandboxState';
 import { onPageHidden } from '@/platform/appLifecycle';
 import { captureGLContext } from '@/platform/glSnapshot';
 import { heavyImpact } from '@/platform/haptics';
+import { releasePicture } from '@/platform/uploadFile';
 import { logDebug } from '@/stores/loggerStore';
 import { usePhotoSandStore } from '@/stores/photoSandStore';
 import { useSandboxStateStore, type SandboxStateFields } from '@/stores/sandboxStateStore';
@@ -85,6 +86,9 @@ export class SandboxRuntime {
 
   constructor() {
     useSandboxStore.subscribe((state, previous) => {
+      // A snapshot replaced by the next one, or gone with its piece (submitted, discarded, the user logged out),
+      // is shown and sent no more: its picture is let go.
+      if (previous.snapshot && state.snapshot?.blobOrUri !== previous.snapshot.blobOrUri) releasePicture(previous.snapshot.blobOrUri);
       if (state.resetFlag && !previous.resetFlag) {
         // The piece went (a discard or a submission): nothing more is drawn or saved on its surface.
         this.dropSurface();

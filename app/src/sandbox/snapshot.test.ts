@@ -1,5 +1,6 @@
 import { particleEngine } from '@/engine/particleEngine';
 import type { ImageAsset } from '@/platform/bundledAssets';
+import { appendPictureFile, heldPictureCount, readPictureBytes } from '@/platform/uploadFile.web';
 import { useAssetStore } from '@/stores/assetStore';
 import { usePhotoSandStore } from '@/stores/photoSandStore';
 import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
@@ -87,5 +88,65 @@ describe('takeSnapshot', () => {
     await sandboxRuntime.takeSnapshot();
     expect(calls).toEqual([]);
     expect(useSandboxStore.getState().snapshotFlashIsVisible).toBe(false);
+  });
+});
+
+describe('the snapshot picture', () => {
+  let made: number;
+  let revoked: string[];
+
+  const { fetch } = globalThis;
+  const { revokeObjectURL } = URL;
+  beforeEach(() => {
+    made = 0;
+    revoked = [];
+    Object.assign(URL, { revokeObjectURL: (uri: string) => revoked.push(uri) });
+    const picture = new Blob([new Uint8Array([137, 80, 78, 71])]);
+    Object.assign(picture, { arrayBuffer: async () => new ArrayBuffer(4) });
+    Object.assign(globalThis, { fetch: async () => ({ blob: async () => picture }) });
+  });
+  afterAll(() => {
+    Object.assign(globalThis, { fetch });
+    Object.assign(URL, { revokeObjectURL });
+  });
+
+  /** The sandbox on a surface; jsdom makes no object URLs, so each capture gets a fresh address of its own. */
+  function sandboxOnSurface() {
+    const { sandboxRuntime, calls } = sandboxWithPhoto('colorPalette');
+    onSurface(sandboxRuntime, calls);
+    mockCapture.mockImplementation(async () => ({ uri: `blob:shot-${++made}`, width: 390, height: 844 }));
+  }
+
+  /** A snapshot read as the upload reads it: its bytes for the digest, then the file part. */
+  async function snapshotReadForUpload(): Promise<string> {
+    await sandboxRuntime.takeSnapshot();
+    const uri = useSandboxStore.getState().snapshot!.blobOrUri;
+    await readPictureBytes(uri);
+    await appendPictureFile(new FormData(), 'file', uri);
+    return uri;
+  }
+
+  it.each([
+    // A submission and the New Piece dialog both end the piece by clearing the canvas.
+    ['submitted or discarded', () => useSandboxStore.getState().clearCanvas()],
+    ['left by logging out', () => resetSandboxStore()],
+  ])('is let go when the piece is %s', async (_name, end) => {
+    sandboxOnSurface();
+    revoked.length = 0;
+    const uri = await snapshotReadForUpload();
+    expect(heldPictureCount()).toBe(1);
+    end();
+    expect(heldPictureCount()).toBe(0);
+    expect(revoked).toEqual([uri]);
+    expect(useSandboxStore.getState().snapshot).toBeUndefined();
+  });
+
+  it('lets the earlier picture go when the piece is captured again, and keeps the one shown', async () => {
+    sandboxOnSurface();
+    const first = await snapshotReadForUpload();
+    const second = await snapshotReadForUpload();
+    expect(revoked).toEqual([first]);
+    expect(heldPictureCount()).toBe(1);
+    expect(useSandboxStore.getState().snapshot?.blobOrUri).toBe(second);
   });
 });

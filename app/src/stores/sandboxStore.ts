@@ -72,8 +72,8 @@ export const useSandboxStore = create<SandboxStoreState>()(
       ...sandboxDefaults(),
 
       clearCanvas() {
-        // The running sandbox lets go of the piece's drawing surface when the flag rises.
-        set({ resetFlag: true });
+        // The running sandbox lets go of the piece's drawing surface and its snapshot when the flag rises.
+        set({ resetFlag: true, snapshot: undefined });
         // The ended piece goes entirely, so that a restart before the next piece's first save cannot bring it back.
         useSandboxStateStore.getState().clearPiece();
       },

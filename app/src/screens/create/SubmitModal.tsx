@@ -100,6 +100,9 @@ const submitModalHandle = { present: () => mountedSheets[mountedSheets.length - 
 function SubmitSheet({ onClose, onCaptionBlur }: { onClose(): void; onCaptionBlur(): void }) {
   const { user } = useUser();
   const snapshot = useSandboxStore((state) => state.snapshot);
+  // A submitted piece takes its snapshot with it while the sheet is still closing: the sheet keeps showing it.
+  const [shownSnapshot, setShownSnapshot] = useState(snapshot);
+  if (snapshot !== undefined && snapshot !== shownSnapshot) setShownSnapshot(snapshot);
   const [caption, setCaption] = useState('');
   const { submit, isPending } = useSubmitPiece();
 
@@ -124,7 +127,7 @@ function SubmitSheet({ onClose, onCaptionBlur }: { onClose(): void; onCaptionBlu
   return (
     <SubmitSheetContent
       user={user}
-      snapshot={snapshot}
+      snapshot={snapshot ?? shownSnapshot}
       caption={caption}
       onCaptionChange={setCaption}
       onCaptionBlur={onCaptionBlur}

@@ -36,7 +36,11 @@ export interface Config {
   scrypt: ScryptParameters;
   webDir: string;
   logLevel: string;
-  /** Set to true (or a hop count / address list) behind a reverse proxy so that client addresses are right. */
+  /**
+   * Behind reverse proxies: a hop count (the client is that many `X-Forwarded-For` entries from the right) or the
+   * proxies' addresses (entries from the right are skipped while they name one). `true` trusts every entry and takes
+   * the leftmost, which the client writes itself: only for a proxy that replaces the header rather than appends.
+   */
   trustProxy: boolean | number | string;
   /** Origins allowed to call the API from a browser; "*" for any. */
   corsOrigins: string[] | '*';
@@ -92,10 +96,20 @@ function number(env: Env, name: string, fallback: number): number {
 }
 
 function trustProxy(text: string | undefined): boolean | number | string {
-  if (!text || text === 'false') return false;
-  if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number(text);
-  return text;
+  const trimmed = text?.trim();
+  if (!trimmed || trimmed === 'false' || trimmed === '0') return false;
+  if (trimmed === 'true') return true;
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  return trimmed;
+}
+
+/**
+ * `trustProxy` as Fastify takes it. A bare number would mean nothing to Fastify (it trusts no hop then), so a
+ * hop count becomes the rule it stands for: the peer and the next `count - 1` entries from the right are proxies.
+ */
+export function fastifyTrustProxy(value: Config['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof value === 'number') return (_address, hop) => hop < value;
+  return value;
 }
 
 /** Relative folders given in the environment count from where the command was started (npm sets INIT_CWD). */

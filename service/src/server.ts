@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import { Redis } from 'ioredis';
 import { sql } from 'kysely';
-import type { Config } from './config';
+import { fastifyTrustProxy, type Config } from './config';
 import type { AppContext } from './context';
 import { openDatabase } from './db/database';
 import { LocalChangeBus, RedisChangeBus, changeChannel, type ChangeBus } from './lib/changeBus';
@@ -68,7 +68,7 @@ function addressOf(app: FastifyInstance): string {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Service> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logger),
-    trustProxy: config.trustProxy as boolean,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Types in bodies are checked as they come: a number where a text belongs is a wrong request, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
@@ -80,6 +80,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return503OnClosing: true,
   });
 
+  if (config.trustProxy === true) {
+    app.log.warn('TRUST_PROXY=true takes the leftmost X-Forwarded-For entry, which clients write themselves: behind one proxy that appends, use TRUST_PROXY=1');
+  }
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   const pictures = new FolderPictureStore(config.dataDir, config.instanceName);
   const recovered = await pictures.recover(database.db);

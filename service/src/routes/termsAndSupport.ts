@@ -11,11 +11,11 @@ import { SupportBody } from './schemas';
 
 /**
  * The debug information carries the app's whole log (500 entries of any length), which grows longest exactly
- * when something goes wrong: it is taken up to a large body and kept up to `maxClientInfoLength` characters,
- * newest entries first, rather than costing the user their request.
+ * when something goes wrong: it is kept up to `maxClientInfoLength` characters rather than costing the user their
+ * request, and the body may be as large as that much JSON text, escaped once more, can be; no larger.
  */
-const supportBodyLimit = 8 * 1024 * 1024;
 const maxClientInfoLength = 1024 * 1024;
+const supportBodyLimit = 2 * maxClientInfoLength;
 const truncationMark = '\n<rest of debug information truncated>';
 
 export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppContext) {
@@ -35,7 +35,8 @@ export function registerTermsAndSupportRoutes(server: FastifyInstance, ctx: AppC
     '/v2/support',
     {
       schema: { body: SupportBody, response: { 201: StoredSchema, ...errorAnswers } },
-      preHandler: ctx.limit([['support_ip', (request) => request.ip]]),
+      // Counted when the headers arrive: a refused request's body is never read.
+      onRequest: ctx.limit([['support_ip', (request) => request.ip]]),
       bodyLimit: supportBodyLimit,
     },
     async (request, reply) => {

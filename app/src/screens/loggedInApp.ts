@@ -33,12 +33,12 @@ export {
   LatestPiecesGridScreen,
   PopularPiecesFeedScreen,
   PopularPiecesGridScreen,
-  SearchScreen,
   UserFavoritesGridScreen,
   UserPiecesGridScreen,
 } from './pieces/pieceGridScreens';
 export { PieceFullscreenModal } from './pieces/PieceFullscreenModal';
 export { PieceLikesScreen } from './pieces/PieceLikesScreen';
 export { PieceScreen } from './pieces/PieceScreen';
+export { SearchPiecesFeedScreen, SearchScreen } from './pieces/SearchScreen';
 export { ReportRoute } from './pieces/ReportModal';
 export { UserLayout } from './pieces/UserLayout';

@@ -38,7 +38,7 @@ export function TabStackLayout({ segment }: { segment?: string }) {
     <TabGroupContext.Provider value={tabGroupOf(segment)}>
       <Stack screenOptions={stackScreenOptions} screenLayout={screenLayout}>
         <Stack.Screen name="index" />
-        <Stack.Screen name="search" />
+        <Stack.Screen name="search/index" />
         <Stack.Screen name="activity" />
         <Stack.Screen name="[username]" dangerouslySingular={userPageId} />
         <Stack.Screen name="piece/[pieceId]/likes" />

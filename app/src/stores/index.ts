@@ -4,6 +4,7 @@ import { resetColorShifterStore, useColorShifterStore } from './colorShifterStor
 import { resetMyColorsStore, useMyColorsStore } from './myColorsStore';
 import { switchUser, type PersistedStoreApi } from './perUserStorage';
 import { resetPhotoSandStore, usePhotoSandStore } from './photoSandStore';
+import { resetRecentSearchesStore, useRecentSearchesStore } from './recentSearchesStore';
 import { resetSandboxStateStore, useSandboxStateStore } from './sandboxStateStore';
 import { resetSandboxStore, useSandboxStore } from './sandboxStore';
 import { resetSettingsStore, useSettingsStore } from './settingsStore';
@@ -18,6 +19,7 @@ export * from './loggerStore';
 export * from './myColorsStore';
 export * from './perUserStorage';
 export * from './photoSandStore';
+export * from './recentSearchesStore';
 export * from './sandboxStateStore';
 export * from './sandboxStore';
 export * from './settingsStore';
@@ -41,6 +43,7 @@ export const perUserStores: readonly PerUserStoreEntry[] = [
   { store: useSandboxStore, reset: resetSandboxStore },
   { store: useSettingsStore, reset: resetSettingsStore },
   { store: useActivityStore },
+  { store: useRecentSearchesStore, reset: resetRecentSearchesStore },
 ];
 
 /**

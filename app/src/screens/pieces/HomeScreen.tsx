@@ -4,10 +4,13 @@ import { ScrollView } from 'react-native';
 import { getQueryString } from '@/api/pieceQueryTexts';
 import { usePopularPiecesQuery } from './popularPeriod';
 import { useUser } from '@/api/user';
-import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, theme, useInitialWindowMetricsInsets } from '@/ui';
+import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, Text, theme, useInitialWindowMetricsInsets } from '@/ui';
 
 import { PieceGrid } from './PieceGrid';
 import { useDebugMenu } from './useDebugMenu';
+
+/** The search tab's page (the tab has no place in the tab bar: this is the way to it). */
+export const SEARCH_TAB_HREF = '/(search)/search';
 
 /** How long the logotype must be held to open the debug menu. */
 export const DEBUG_MENU_LONG_PRESS_MS = 5000;
@@ -61,6 +64,24 @@ export function HomeScreen() {
           <Button label="Popular" size="small" variant="secondary" onPress={() => router.navigate('/popular')} />
           <Button label="Latest" size="small" variant="secondary" onPress={() => router.navigate('/latest')} />
         </Box>
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel="Search pieces and people"
+          width="100%"
+          flexDirection="row"
+          alignItems="center"
+          gap="2"
+          paddingHorizontal="3"
+          paddingVertical="2"
+          borderRadius="2"
+          backgroundColor="grey50"
+          onPress={() => router.navigate(SEARCH_TAB_HREF)}
+        >
+          <Icon name="search" size="small" color={theme.colors.grey600} />
+          <Text fontSize={16} color="grey600">
+            Search pieces and people
+          </Text>
+        </Pressable>
       </Box>
       <PieceGrid
         gridWidth={contentWidth}

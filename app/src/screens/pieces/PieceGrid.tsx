@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import type { PieceRecord } from '@velmora/shared';
 import { Link, type Href } from 'expo-router';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 
 import { usePieceViewCount } from '@/api/pieceChanges';
 import { usePieces } from '@/api/pieces';
@@ -32,6 +32,10 @@ export type PieceGridProps = Omit<BoxProps, 'children'> & {
   contentFit?: PieceGridContentFit;
   linkHref: PieceGridLinkHref;
   queryString: string;
+  /** Scrolls with the cells, above them (a scrolling grid only). */
+  header?: ReactElement;
+  /** Called with the piece whose cell is tapped, besides the view count. */
+  onOpen?: (pieceId: number) => void;
 };
 
 const cellBackground = isFullWidthLayout ? 'grey50' : 'white';
@@ -82,10 +86,19 @@ export function PieceGrid({
   contentFit = 'contain',
   linkHref,
   queryString,
+  header,
+  onOpen,
   ...rest
 }: PieceGridProps) {
   const { pieces, fetchNextPage } = usePieces({ queryString });
   const { incrementViewCount } = usePieceViewCount();
+  const onCellPress = useCallback(
+    (pieceId: number) => {
+      incrementViewCount(pieceId);
+      onOpen?.(pieceId);
+    },
+    [incrementViewCount, onOpen],
+  );
   const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
   const { width, onWidthChange } = useComponentSize();
 
@@ -102,10 +115,10 @@ export function PieceGrid({
         numColumns={numColumns}
         contentFit={contentFit}
         linkHref={linkHref}
-        onPress={incrementViewCount}
+        onPress={onCellPress}
       />
     ),
-    [size, numColumns, contentFit, linkHref, incrementViewCount],
+    [size, numColumns, contentFit, linkHref, onCellPress],
   );
 
   if (numRows !== undefined) {
@@ -130,6 +143,8 @@ export function PieceGrid({
         contentContainerStyle={{ paddingHorizontal: getGridSidePadding(width, gridWidth), paddingVertical: verticalSpace }}
         onEndReached={onEndReached}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
+        ListHeaderComponent={header}
+        keyboardShouldPersistTaps="handled"
       />
     </Box>
   );

@@ -2,7 +2,7 @@ import { getQueryString } from '@/api/pieceQueryTexts';
 import { usePopularPiecesQuery } from './popularPeriod';
 import { useRequiredUsername, useRouteParams } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
-import { Box, Header, IconButton, isFullWidthLayout } from '@/ui';
+import { IconButton } from '@/ui';
 
 import { PieceFeedScreen } from './PieceFeedScreen';
 import { PieceGridScreen } from './PieceGridScreen';
@@ -86,14 +86,5 @@ export function UserFavoritesGridScreen() {
       linkHref={{ pathname: `/${segment}/@${username}/favorites/feed` }}
       queryString={getQueryString({ queryName: 'piecesLikedByUsername', username })}
     />
-  );
-}
-
-/** The search tab's page: for now only its header. */
-export function SearchScreen() {
-  return (
-    <Box flex={1} backgroundColor={isFullWidthLayout ? 'white' : 'grey50'}>
-      <Header insetTop title="Search" />
-    </Box>
   );
 }

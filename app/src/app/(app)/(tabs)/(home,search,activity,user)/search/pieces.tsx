@@ -1,0 +1,3 @@
+import { lazyLoggedIn } from '@/screens/lazyLoggedInApp';
+
+export default lazyLoggedIn('SearchPiecesFeedScreen');

@@ -9,6 +9,7 @@ import { useDebouncedValue } from '@/hooks/useDebouncedValue';
 import { useRouteParams } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { useRecentSearchesStore } from '@/stores/recentSearchesStore';
+import { useScreenTitle } from '@/ui/screenTitle';
 import { Box, contentWidth, fontFamilies, Header, Icon, IconButton, isFullWidthLayout, ListItem, Pressable, Text, TextInput, theme } from '@/ui';
 
 import { PieceFeedScreen } from './PieceFeedScreen';
@@ -148,6 +149,7 @@ function RecentSearches({ onChoose }: { onChoose: (text: string) => void }) {
  */
 export function SearchScreen() {
   const input = useRef<NativeTextInput>(null);
+  useScreenTitle('Search');
   const [typed, setTyped] = useState('');
   const [settled, settleNow] = useDebouncedValue(normalizeSearchText(typed), SEARCH_DEBOUNCE_MS);
   const addRecentSearch = useRecentSearchesStore((state) => state.addRecentSearch);

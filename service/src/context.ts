@@ -4,6 +4,7 @@ import type { DatabaseHandle, Db } from './db/database';
 import type { UserRow } from './db/schema';
 import { unauthorized } from './lib/errors';
 import type { IdempotencyKeys } from './lib/idempotency';
+import type { LoginFailures } from './lib/loginFailures';
 import type { Mailer } from './lib/mailer';
 import type { PasswordHasher } from './lib/passwords';
 import type { makeRateLimiter } from './lib/rateLimits';
@@ -29,6 +30,8 @@ export interface AppContext {
   /** Call `lists.invalidate()` after every write that changes what a piece list shows. */
   lists: ListCache;
   limit: ReturnType<typeof makeRateLimiter>;
+  /** The account-wide ceiling of failed log-ins. */
+  loginFailures: LoginFailures;
   /** Search over captions and user names. */
   search: SearchIndex;
   /** The "Idempotency-Key" of uploads and likes. */

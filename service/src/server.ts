@@ -18,6 +18,7 @@ import { LocalChangeBus, RedisChangeBus, changeChannel, type ChangeBus } from '.
 import { compressionThreshold } from './lib/compression';
 import { installErrorHandling, notFound } from './lib/errors';
 import { IdempotencyKeys, idempotentReplayedHeader } from './lib/idempotency';
+import { LoginFailures } from './lib/loginFailures';
 import { loggerOptions } from './lib/logRedaction';
 import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
@@ -118,6 +119,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide, pictureWork),
     lists: new ListCache(database.db, config.listCacheMs, bus),
     limit: makeRateLimiter(app, config.rateLimits),
+    loginFailures: new LoginFailures(config.rateLimits?.login_account_total ?? null, redis ? { client: redis, prefix: config.redisPrefix } : null, app.log),
     search: makeSearchIndex(database),
     idempotency: new IdempotencyKeys(database.db),
     publicUrl: () => config.publicUrl || addressOf(app),

@@ -213,14 +213,23 @@ describe.each(databaseKinds)('rate limits against strangers (%s)', (kind) => {
     expect(statuses.slice(10)).toEqual([429, 429]);
     expect((await login('owner', 'the right password', '127.0.0.3')).statusCode).toBe(200);
 
-    // Many clients, both names: the account's own ceiling holds them all back.
-    let refused = 0;
+    // Many clients, both names, past the account's own ceiling (25 failures): each client that failed is shut out
+    // of the account, under either name and even with the right password, and a new client has one guess at most.
     for (let i = 0; i < 20; i++) {
       const name = i % 2 ? 'owner' : owner.email.toUpperCase();
-      if ((await login(name, 'wrong guess', `127.0.1.${i + 1}`)).statusCode === 429) refused++;
+      expect((await login(name, 'wrong guess', `127.0.1.${i + 1}`)).statusCode).toBe(406);
     }
-    expect(refused).toBeGreaterThan(0);
-    expect((await login('owner', 'wrong guess', '127.0.2.1')).statusCode).toBe(429);
+    for (let i = 0; i < 20; i++) {
+      const name = i % 2 ? owner.email : 'OWNER';
+      expect((await login(name, i % 3 ? 'wrong guess' : 'the right password', `127.0.1.${i + 1}`)).statusCode).toBe(429);
+    }
+    expect((await login('owner', 'wrong guess', '127.0.2.1')).statusCode).toBe(406);
+    const refused = await login('owner', 'wrong guess', '127.0.2.1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3000);
+    // The owner, from a client that has not failed, still gets in.
+    expect((await login('owner', 'the right password', '127.0.0.3')).statusCode).toBe(200);
+    expect((await login(owner.email, 'the right password', '127.0.2.2')).statusCode).toBe(200);
   });
 });
 

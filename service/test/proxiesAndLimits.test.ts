@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type Config } from '../src/config';
 import { parseRateLimits } from '../src/lib/rateLimits';
-import { startTestService, type TestService } from './helpers';
+import { databaseKinds, redisAtHand, startRedis, startTestService, type DatabaseKind, type TestService } from './helpers';
 
 const proxy = '10.0.0.1';
 
@@ -99,6 +99,48 @@ describe('support requests', () => {
       expect(res.json().errors).toBeTypeOf('object');
     } finally {
       await other.close();
+    }
+  });
+});
+
+const loginCases: [string, DatabaseKind, boolean][] = [
+  ...databaseKinds.map((kind): [string, DatabaseKind, boolean] => [kind, kind, false]),
+  ...(redisAtHand ? [['sqlite, counted in Redis', 'sqlite', true] as [string, DatabaseKind, boolean]] : []),
+];
+
+describe.each(loginCases)("log-in under a stranger's guessing, at the default limits (%s)", (_name, kind, withRedis) => {
+  let t: TestService;
+  let redis: Awaited<ReturnType<typeof startRedis>> | null = null;
+
+  beforeAll(async () => {
+    redis = withRedis ? await startRedis() : null;
+    const shared = redis ? { redisUrl: redis.url, redisPrefix: `velmora-login-${process.pid}-${Date.now()}:` } : {};
+    t = await startTestService(kind, { rateLimits: parseRateLimits(''), ...shared });
+    await t.signUp('owner', 'the right password');
+  });
+  afterAll(async () => {
+    await t?.close();
+    redis?.stop();
+  });
+
+  const login = (password: string, remoteAddress: string, usernameOrEmail = 'owner') =>
+    t.inject({ method: 'POST', url: '/v2/auth/login', payload: { usernameOrEmail, password }, remoteAddress });
+
+  it('lets the owner in with the correct password after 60 wrong guesses from a few addresses, and bounds the guesses', async () => {
+    for (let client = 1; client <= 6; client++) {
+      for (let i = 0; i < 10; i++) expect((await login('wrong guess', `192.0.2.${client}`)).statusCode).toBe(406);
+    }
+    expect((await login('the right password', '198.51.100.1')).statusCode).toBe(200);
+    expect((await login('the right password', '2001:db8:1:2::1', 'owner@example.com')).statusCode).toBe(200);
+    // A new stranger past the ceiling is heard once; the next guess from its address or its IPv6 network is not.
+    for (const [first, second] of [
+      ['192.0.2.7', '192.0.2.7'],
+      ['2001:db8:9:9::1', '2001:db8:9:9:ffff::2'],
+    ]) {
+      expect((await login('wrong guess', first)).statusCode).toBe(406);
+      const refused = await login('wrong guess', second);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json().errors).toBeTypeOf('object');
     }
   });
 });

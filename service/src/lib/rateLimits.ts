@@ -30,7 +30,10 @@ export const defaultRateLimits: Record<RateLimitName, RateLimit> = {
   login_ip: { max: 30, windowMs: 15 * minute },
   /** Per account and client: a stranger's guesses lock out the stranger, not the owner. */
   login_account: { max: 10, windowMs: 15 * minute },
-  /** Per account across both of its names and all clients: guessing stays bounded however many clients guess. */
+  /**
+   * Failed log-ins per account across both of its names and all clients: once reached, every client that failed
+   * on the account is refused until the window ends, and the others are still heard (see `LoginFailures`).
+   */
   login_account_total: { max: 60, windowMs: hour },
   signup_ip: { max: 10, windowMs: hour },
   upload_user: { max: 30, windowMs: hour },

@@ -53,8 +53,8 @@ export function registerAuthRoutes(server: FastifyInstance, ctx: AppContext) {
         ctx.limit([
           ['login_ip', (request) => request.ip],
           ['login_account', (request) => `${accountKey(request)}|${request.ip}`],
-          ['login_account_total', accountKey],
         ]),
+        async (request, reply) => ctx.loginFailures.check(accountKey(request), request.ip, reply),
       ],
     },
     async (request) => {
@@ -63,6 +63,7 @@ export function registerAuthRoutes(server: FastifyInstance, ctx: AppContext) {
       // An unknown account costs the same hashing as a wrong password, and answers the same.
       const valid = await ctx.passwords.verify(password, user?.password_hash);
       if (!user || !valid) {
+        await ctx.loginFailures.failed(accountKey(request), request.ip);
         new Rejections().add('login', errorRules.login.invalid, 'Username/email and password do not match.').throwIfAny();
         throw new Error('unreachable');
       }

@@ -26,12 +26,13 @@ export interface UseActivitiesResult {
   activities: readonly ActivityRecord[];
   isLoading: boolean;
   fetchNextPage: () => void;
+  refresh: () => Promise<void>;
 }
 
 /** The paged list of what others did with the user's pieces, newest first; shared by the screen and the tab's mark. */
 export function useActivities(queryString = ''): UseActivitiesResult {
   const list = usePagedList<ActivityRecord>(activitiesQueryKey(queryString), '/v2/activities', queryString);
-  return { activities: list.items, isLoading: list.isLoading, fetchNextPage: list.fetchNextPage };
+  return { activities: list.items, isLoading: list.isLoading, fetchNextPage: list.fetchNextPage, refresh: list.refresh };
 }
 
 /** Whether the newest of `activities` came after `lastOpenedAt` (no time yet: any activity is unseen). */

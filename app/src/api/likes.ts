@@ -89,10 +89,11 @@ export interface UseLikesResult {
   likes: readonly LikeRecord[];
   isLoading: boolean;
   fetchNextPage: () => void;
+  refresh: () => Promise<void>;
 }
 
 /** A paged list of likes, newest first. */
 export function useLikes(queryString = ''): UseLikesResult {
-  const { items: likes, isLoading, fetchNextPage } = usePagedList<LikeRecord>(likesQueryKey(queryString), '/v2/likes', queryString);
-  return { likes, isLoading, fetchNextPage };
+  const { items: likes, isLoading, fetchNextPage, refresh } = usePagedList<LikeRecord>(likesQueryKey(queryString), '/v2/likes', queryString);
+  return { likes, isLoading, fetchNextPage, refresh };
 }

@@ -2,7 +2,9 @@ import { useInfiniteQuery, type InfiniteData, type QueryKey } from '@tanstack/re
 import { useCallback, useMemo } from 'react';
 
 import { apiClient } from './apiClient';
+import { queryClient } from './queryClient';
 import { appConfig } from '@/appConfig';
+import { useOnScreenRefocus } from '@/hooks/useScreenFocus';
 
 /**
  * Drops from the last page the records that an earlier page holds already (records added on the service between
@@ -36,6 +38,8 @@ export interface PagedList<T> {
   pagesLoaded: number;
   /** Fetches the next page, unless the last page was short or a fetch is running. */
   fetchNextPage: () => void;
+  /** Fetches the pages again, keeping the records shown until they arrive; resolves when done (never rejects). */
+  refresh: () => Promise<void>;
 }
 
 const noItems: readonly never[] = Object.freeze([]);
@@ -64,5 +68,11 @@ export function usePagedList<T extends { id: unknown }>(
   const fetchNextPage = useCallback(() => {
     if (hasNextPage && !isFetching) void fetchNext();
   }, [hasNextPage, isFetching, fetchNext]);
-  return { items, isLoading: query.isLoading, pagesLoaded: pages?.length ?? 0, fetchNextPage };
+  const { refetch } = query;
+  const refresh = useCallback(async () => {
+    await refetch();
+  }, [refetch]);
+  // Back on a screen that stayed open below another or in another tab: fetched again when no longer fresh.
+  useOnScreenRefocus(() => void queryClient.refetchQueries({ queryKey, exact: true, stale: true }));
+  return { items, isLoading: query.isLoading, pagesLoaded: pages?.length ?? 0, fetchNextPage, refresh };
 }

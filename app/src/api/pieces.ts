@@ -20,6 +20,7 @@ export interface UsePiecesResult {
   isLoading: boolean;
   pagesLoaded: number;
   fetchNextPage: () => void;
+  refresh: () => Promise<void>;
 }
 
 /** A paged piece list, shared in the cache by every screen that shows the same query text. */
@@ -27,7 +28,7 @@ export function usePieces({ queryString = '' }: { queryString?: string } = {}): 
   const list = usePagedList<PieceRecord>(piecesQueryKey(queryString), '/v2/pieces', queryString, rememberPictureAccess);
   const mutated = useApplyMutationsToListOfPieces(list.items);
   const pieces = useMemo(() => applyArchiveRule(mutated, queryString), [mutated, queryString]);
-  return { pieces, isLoading: list.isLoading, pagesLoaded: list.pagesLoaded, fetchNextPage: list.fetchNextPage };
+  return { pieces, isLoading: list.isLoading, pagesLoaded: list.pagesLoaded, fetchNextPage: list.fetchNextPage, refresh: list.refresh };
 }
 
 export function pieceQueryKey(pieceId: number, queryString = ''): readonly ['piece', number, string] {

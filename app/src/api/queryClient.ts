@@ -1,4 +1,5 @@
 import {
+  focusManager,
   QueryClient,
   type DefaultedQueryObserverOptions,
   type DefaultError,
@@ -8,6 +9,7 @@ import {
   type QueryKey,
   type QueryObserverOptions,
 } from '@tanstack/react-query';
+import { AppState, Platform } from 'react-native';
 
 /**
  * Hidden (non-enumerable) mark of an error that has reached the global error handler through the query cache
@@ -122,13 +124,29 @@ class StampingQueryClient extends QueryClient {
   }
 }
 
+/**
+ * How long fetched data counts as fresh. Older data is fetched again, in the background and keeping what is shown,
+ * when a screen that shows it opens or is focused again, when the app or browser tab comes back into view, and
+ * when the network comes back.
+ */
+export const FRESH_FOR_MS = 30_000;
+
+// The browser tells the cache itself when its tab becomes visible again; on the phones the app's foreground does.
+if (Platform.OS !== 'web') {
+  focusManager.setEventListener((setFocused) => {
+    const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
+    return () => subscription.remove();
+  });
+}
+
 /** The one query cache of the app. */
 export const queryClient = new StampingQueryClient({
   defaultOptions: {
     queries: {
-      refetchOnMount: false,
-      refetchOnReconnect: false,
-      refetchOnWindowFocus: false,
+      staleTime: FRESH_FOR_MS,
+      refetchOnMount: true,
+      refetchOnReconnect: true,
+      refetchOnWindowFocus: true,
       retry: false,
       gcTime: Infinity,
       networkMode: 'online',

@@ -4,13 +4,14 @@
 // `usePieces` without a screen, paging through the real service's lists.
 import { pointApiAt, signUp } from '@test/integrationSetup';
 
+import { focusManager, onlineManager } from '@tanstack/react-query';
 import { act } from 'react';
 
 import { apiClient } from './apiClient';
 import { addPieceMutation, resetLocalMutationsStore } from './localMutations';
 import { getQueryString } from './pieceQueryTexts';
 import { usePieces } from './pieces';
-import { queryClient } from './queryClient';
+import { FRESH_FOR_MS, queryClient } from './queryClient';
 import {
   pieceUploadForm,
   renderHookWithoutScreen,
@@ -112,4 +113,52 @@ it('drops from a new page the piece that a newer upload pushed over the page bou
   expect(pages[1].map((p) => p.id)).not.toContain(lastOfFirstPage);
   expect(result.current.pieces.filter((p) => p.id === lastOfFirstPage)).toHaveLength(1);
   unmount();
+});
+
+describe('coming back', () => {
+  const queryString = getQueryString({ queryName: 'piecesByUsername', username: 'pager' });
+  const age = (ms: number) =>
+    queryClient.getQueryCache().find({ queryKey: ['pieces', queryString], exact: true })!.setState({ dataUpdatedAt: Date.now() - ms });
+  beforeEach(() => queryClient.removeQueries());
+
+  it.each([
+    ['the app or tab comes back', () => (focusManager.setFocused(false), focusManager.setFocused(true))],
+    ['the network comes back', () => (onlineManager.setOnline(false), onlineManager.setOnline(true))],
+  ])('fetches a list older than the fresh time again when %s, keeping its pieces shown meanwhile', async (_name, comeBack) => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    const { result, unmount } = renderUsePieces(queryString);
+    await until(() => result.current.pagesLoaded === 1, 'the first page');
+    const shownBefore = result.current.pieces.map((p) => p.id);
+    await upload('made while away');
+
+    // Fresh: nothing is asked.
+    age(FRESH_FOR_MS - 5000);
+    const before = pieceRequests(fetchSpy).length;
+    act(comeBack);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(pieceRequests(fetchSpy)).toHaveLength(before);
+
+    age(FRESH_FOR_MS + 1000);
+    act(comeBack);
+    expect(result.current.pieces.map((p) => p.id)).toEqual(shownBefore);
+    await until(() => result.current.pieces[0]?.caption === 'made while away', 'the new piece');
+    expect(pieceRequests(fetchSpy)).toHaveLength(before + 1);
+    fetchSpy.mockRestore();
+    unmount();
+  });
+
+  it('refresh fetches every page shown again', async () => {
+    const { result, unmount } = renderUsePieces('');
+    await until(() => result.current.pagesLoaded === 1, 'the first page');
+    act(() => result.current.fetchNextPage());
+    await until(() => result.current.pagesLoaded === 2, 'the second page');
+    await upload('made just now');
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    await act(() => result.current.refresh());
+    expect(pieceRequests(fetchSpy).map((url) => url.replace(service.url, ''))).toEqual(['/v2/pieces?page=0', '/v2/pieces?page=1']);
+    await until(() => result.current.pieces[0]?.caption === 'made just now', 'the new piece');
+    expect(result.current.pagesLoaded).toBe(2);
+    fetchSpy.mockRestore();
+    unmount();
+  });
 });

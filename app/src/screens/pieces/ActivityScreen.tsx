@@ -8,10 +8,12 @@ import { activitiesQueryKey, getQueryString, useActivities } from '@/api/activit
 import { queryClient } from '@/api/queryClient';
 import { useUser } from '@/api/user';
 import { useEndReached } from '@/hooks/useEndReached';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTabGroup, type TabGroup } from '@/shell/TabStackLayout';
 import { useActivityStore } from '@/stores/activityStore';
 import { Box, Header, isFullWidthLayout, ListItem, ListItemSeparator, Text } from '@/ui';
 import { Image } from '@/ui/Image';
+import { ListRefreshControl, RefreshButton } from '@/ui/RefreshControl';
 
 import { getPieceImageUrl } from './usePieceImageUrl';
 
@@ -52,7 +54,8 @@ function ActivityRow({ activity, tabGroup }: { activity: ActivityRecord; tabGrou
 /** What others did with the user's pieces, newest first. Opening it counts as having seen them. */
 export function ActivityScreen({ queryString }: { queryString: string }) {
   const tabGroup = useTabGroup();
-  const { activities, fetchNextPage } = useActivities(queryString);
+  const { activities, fetchNextPage, refresh } = useActivities(queryString);
+  const pull = usePullToRefresh(refresh);
   const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
 
   // Once per creation of the screen: coming back to it in its tab's stack is not opening it again.
@@ -66,13 +69,14 @@ export function ActivityScreen({ queryString }: { queryString: string }) {
   const edge = isFullWidthLayout ? 0 : 1;
   return (
     <Box ref={viewComponentRef} flex={1} backgroundColor="white">
-      <Header insetTop title={ACTIVITY_TITLE} borderBottomWidth={1} borderColor="grey100" />
+      <Header insetTop title={ACTIVITY_TITLE} borderBottomWidth={1} borderColor="grey100" rightComponent={<RefreshButton {...pull} />} />
       <FlashList
         data={activities}
         keyExtractor={(activity) => String(activity.id)}
         renderItem={({ item }) => <ActivityRow activity={item} tabGroup={tabGroup} />}
         ItemSeparatorComponent={ListItemSeparator}
         onEndReached={onEndReached}
+        refreshControl={<ListRefreshControl {...pull} />}
         contentContainerStyle={{ paddingTop: edge, paddingBottom: edge }}
       />
     </Box>

@@ -1,10 +1,15 @@
 import { router } from 'expo-router';
+import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
 
 import { getQueryString } from '@/api/pieceQueryTexts';
+import { piecesQueryKey } from '@/api/pieces';
+import { queryClient } from '@/api/queryClient';
 import { usePopularPiecesQuery } from './popularPeriod';
 import { useUser } from '@/api/user';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, Text, theme, useInitialWindowMetricsInsets } from '@/ui';
+import { ListRefreshControl, RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceGrid } from './PieceGrid';
 import { useDebugMenu } from './useDebugMenu';
@@ -48,10 +53,16 @@ export function HomeScreen() {
   const { isAdmin } = useUser();
   const { queryString: popularQueryString } = usePopularPiecesQuery();
   const debugMenu = useDebugMenu();
+  const refresh = useCallback(async () => {
+    const queryStrings = isAdmin ? [popularQueryString, autoArchivedQueryString] : [popularQueryString];
+    await Promise.all(queryStrings.map((queryString) => queryClient.refetchQueries({ queryKey: piecesQueryKey(queryString), exact: true })));
+  }, [isAdmin, popularQueryString]);
+  const pull = usePullToRefresh(refresh);
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: theme.colors.white }}
       contentContainerStyle={{ paddingTop: insets.top, alignItems: 'center' }}
+      refreshControl={<ListRefreshControl {...pull} />}
     >
       <Box width={contentWidth} paddingHorizontal="4" paddingTop="6" paddingBottom="4" gap="5" alignItems="center">
         <Pressable width="100%" delayLongPress={DEBUG_MENU_LONG_PRESS_MS} onLongPress={debugMenu.show}>
@@ -63,6 +74,7 @@ export function HomeScreen() {
           </Button>
           <Button label="Popular" size="small" variant="secondary" onPress={() => router.navigate('/popular')} />
           <Button label="Latest" size="small" variant="secondary" onPress={() => router.navigate('/latest')} />
+          <RefreshButton {...pull} />
         </Box>
         <Pressable
           accessibilityRole="link"

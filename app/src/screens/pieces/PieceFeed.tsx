@@ -3,7 +3,9 @@ import { FlatList, type LayoutChangeEvent, type ListRenderItemInfo } from 'react
 
 import { usePieces } from '@/api/pieces';
 import { useEndReached } from '@/hooks/useEndReached';
+import type { PullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, contentWidth, isFullWidthLayout, type BoxProps } from '@/ui';
+import { ListRefreshControl } from '@/ui/RefreshControl';
 
 import { FeedMeasurer } from './FeedMeasurer';
 import { initialFeedState, planFeedSync, type FeedState, type MeasureBatch } from './feedSync';
@@ -19,6 +21,8 @@ const listEdgeSpace = isFullWidthLayout ? 0 : pieceCardMarginBottom;
 export type PieceFeedProps = Omit<BoxProps, 'children'> & {
   initialScrollIndex?: number;
   queryString: string;
+  /** The list's pull to refresh, when it has one. */
+  pull?: PullToRefresh;
 };
 
 /** Offsets of the items in the list: the space above the first, then each item's height in turn. */
@@ -62,7 +66,7 @@ function FeedItem({ item, onCardLayout }: { item: MeasuredPiece; onCardLayout: (
  * out off screen, so the list places each item exactly and opens right at `initialScrollIndex`. A drawn card
  * whose height then changes (its likers line after a like) moves the cards below it.
  */
-export function PieceFeed({ initialScrollIndex = 0, queryString, ...rest }: PieceFeedProps) {
+export function PieceFeed({ initialScrollIndex = 0, queryString, pull, ...rest }: PieceFeedProps) {
   const { pieces, pagesLoaded, fetchNextPage } = usePieces({ queryString });
   const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
 
@@ -127,6 +131,7 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, ...rest }: Piec
           windowSize={7}
           maxToRenderPerBatch={4}
           onEndReached={onEndReached}
+          refreshControl={pull && <ListRefreshControl {...pull} />}
           contentContainerStyle={{ paddingVertical: listEdgeSpace }}
           testID="piece-feed"
         />

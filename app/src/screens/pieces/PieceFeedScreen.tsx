@@ -1,8 +1,12 @@
 import { router } from 'expo-router';
 
+import { usePieces } from '@/api/pieces';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, Header, IconButton, type HeaderProps } from '@/ui';
+import { RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceFeed } from './PieceFeed';
+import { withRefreshButton } from './withRefreshButton';
 
 export type PieceFeedScreenProps = {
   headerProps?: Partial<HeaderProps>;
@@ -13,12 +17,19 @@ export type PieceFeedScreenProps = {
 
 /** A full-height feed of one piece list, with a header and a back button unless told otherwise. */
 export function PieceFeedScreen({ headerProps, headerShown = true, pieceIndex = 0, queryString }: PieceFeedScreenProps) {
+  const pull = usePullToRefresh(usePieces({ queryString }).refresh);
   return (
     <Box flex={1}>
       {headerShown && (
-        <Header insetTop zIndex="1" leftComponent={<IconButton name="chevron-back" onPress={() => router.back()} />} {...headerProps} />
+        <Header
+          insetTop
+          zIndex="1"
+          leftComponent={<IconButton name="chevron-back" onPress={() => router.back()} />}
+          {...headerProps}
+          rightComponent={withRefreshButton(headerProps?.rightComponent, <RefreshButton {...pull} />)}
+        />
       )}
-      <PieceFeed initialScrollIndex={pieceIndex} queryString={queryString} />
+      <PieceFeed initialScrollIndex={pieceIndex} queryString={queryString} pull={pull} />
     </Box>
   );
 }

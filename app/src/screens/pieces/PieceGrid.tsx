@@ -7,7 +7,10 @@ import { usePieceViewCount } from '@/api/pieceChanges';
 import { usePieces } from '@/api/pieces';
 import { useComponentSize } from '@/hooks/useComponentSize';
 import { useEndReached } from '@/hooks/useEndReached';
+import type { PullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, isFullWidthLayout, Pressable, type BoxProps } from '@/ui';
+
+import { ListRefreshControl } from '@/ui/RefreshControl';
 
 import { PieceImage } from './PieceImage';
 import { GRID_GAP, getGridCellMarginLeft, getGridCellSize, getGridSidePadding } from './pieceGridLayout';
@@ -36,6 +39,8 @@ export type PieceGridProps = Omit<BoxProps, 'children'> & {
   header?: ReactElement;
   /** Called with the piece whose cell is tapped, besides the view count. */
   onOpen?: (pieceId: number) => void;
+  /** The grid's pull to refresh, when it scrolls and has one. */
+  pull?: PullToRefresh;
 };
 
 const cellBackground = isFullWidthLayout ? 'grey50' : 'white';
@@ -88,6 +93,7 @@ export function PieceGrid({
   queryString,
   header,
   onOpen,
+  pull,
   ...rest
 }: PieceGridProps) {
   const { pieces, fetchNextPage } = usePieces({ queryString });
@@ -145,6 +151,7 @@ export function PieceGrid({
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListHeaderComponent={header}
         keyboardShouldPersistTaps="handled"
+        refreshControl={pull && <ListRefreshControl {...pull} />}
       />
     </Box>
   );

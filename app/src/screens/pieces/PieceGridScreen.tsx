@@ -1,8 +1,12 @@
 import { router } from 'expo-router';
 
+import { usePieces } from '@/api/pieces';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, contentWidth, Header, IconButton, isFullWidthLayout, type HeaderProps } from '@/ui';
+import { RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceGrid, type PieceGridLinkHref } from './PieceGrid';
+import { withRefreshButton } from './withRefreshButton';
 
 export interface PieceGridScreenProps {
   headerProps?: Partial<HeaderProps>;
@@ -19,10 +23,18 @@ export function goBack(): void {
 
 /** A full-height grid of one collection of pieces, under a header with a back button unless `headerShown` is false. */
 export function PieceGridScreen({ headerProps, headerShown = true, linkHref, queryString }: PieceGridScreenProps) {
+  const pull = usePullToRefresh(usePieces({ queryString }).refresh);
   return (
     <Box flex={1} backgroundColor={isFullWidthLayout ? 'white' : 'grey50'}>
-      {headerShown && <Header insetTop leftComponent={<IconButton name="chevron-back" onPress={goBack} />} {...headerProps} />}
-      <PieceGrid flex={1} gridWidth={contentWidth} linkHref={linkHref} queryString={queryString} />
+      {headerShown && (
+        <Header
+          insetTop
+          leftComponent={<IconButton name="chevron-back" onPress={goBack} />}
+          {...headerProps}
+          rightComponent={withRefreshButton(headerProps?.rightComponent, <RefreshButton {...pull} />)}
+        />
+      )}
+      <PieceGrid flex={1} gridWidth={contentWidth} linkHref={linkHref} queryString={queryString} pull={pull} />
     </Box>
   );
 }

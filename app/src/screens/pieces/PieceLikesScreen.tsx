@@ -4,9 +4,11 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 
 import { getQueryString, useLikes } from '@/api/likes';
 import { useEndReached } from '@/hooks/useEndReached';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useRequiredPieceId } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, Header, IconButton, ListItem, ListItemSeparator, TextLink } from '@/ui';
+import { ListRefreshControl, RefreshButton } from '@/ui/RefreshControl';
 
 import { formatAge } from './formatAge';
 
@@ -31,17 +33,25 @@ const renderLike = ({ item }: ListRenderItemInfo<LikeRecord>) => <LikeRow like={
 /** Who liked a piece, newest first. */
 export function PieceLikesScreen() {
   const pieceId = useRequiredPieceId();
-  const { likes, fetchNextPage } = useLikes(getQueryString({ queryName: 'likesByPieceId', pieceId }));
+  const { likes, fetchNextPage, refresh } = useLikes(getQueryString({ queryName: 'likesByPieceId', pieceId }));
   const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
+  const pull = usePullToRefresh(refresh);
   return (
     <Box ref={viewComponentRef} flex={1}>
-      <Header insetTop zIndex="1" title="Likes" leftComponent={<IconButton name="chevron-back" onPress={() => router.back()} />} />
+      <Header
+        insetTop
+        zIndex="1"
+        title="Likes"
+        leftComponent={<IconButton name="chevron-back" onPress={() => router.back()} />}
+        rightComponent={<RefreshButton {...pull} />}
+      />
       <FlashList
         data={likes}
         renderItem={renderLike}
         keyExtractor={keyExtractor}
         ItemSeparatorComponent={ListItemSeparator}
         onEndReached={onEndReached}
+        refreshControl={<ListRefreshControl {...pull} />}
       />
     </Box>
   );

@@ -1,12 +1,18 @@
 import { router, Slot, useFocusEffect, useNavigation, usePathname, useSegments } from 'expo-router';
 import { useCallback } from 'react';
 
+import { getQueryString } from '@/api/pieceQueryTexts';
+import { piecesQueryKey } from '@/api/pieces';
+import { queryClient } from '@/api/queryClient';
 import { currentUsername, useUser } from '@/api/user';
+import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useRequiredUsername } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, Header, IconButton, Pressable, Text } from '@/ui';
+import { RefreshButton } from '@/ui/RefreshControl';
 
 import { goBack } from './PieceGridScreen';
+import { withRefreshButton } from './withRefreshButton';
 
 /** Height of the Pieces and Favorites tabs. */
 const USER_TAB_HEIGHT = 48;
@@ -58,6 +64,11 @@ export function UserLayout() {
   const selected = selectedUserTab(segments);
   const isOwnPage = user !== undefined && user.username === username;
   const base = `/${segment}/@${username}`;
+  const refresh = useCallback(async () => {
+    const queryName = selected === 'favorites' ? 'piecesLikedByUsername' : 'piecesByUsername';
+    await queryClient.refetchQueries({ queryKey: piecesQueryKey(getQueryString({ queryName, username })), exact: true });
+  }, [selected, username]);
+  const pull = usePullToRefresh(refresh);
 
   // A page of a name the user has just given up (renamed in the settings over it) shows the new name's page.
   useFocusEffect(
@@ -74,7 +85,10 @@ export function UserLayout() {
         title={username}
         borderBottomWidth={0}
         leftComponent={showsUserPageBackButton(stackDepth, pathname) ? <IconButton name="chevron-back" onPress={goBack} /> : undefined}
-        rightComponent={isOwnPage ? <IconButton name="settings" onPress={() => router.navigate('/settings')} /> : undefined}
+        rightComponent={withRefreshButton(
+          isOwnPage ? <IconButton name="settings" onPress={() => router.navigate('/settings')} /> : undefined,
+          <RefreshButton {...pull} />,
+        )}
       />
       <Box flexDirection="row" accessibilityRole="tablist">
         <UserTab label="Pieces" selected={selected === '(pieces)'} href={base} />

@@ -20,6 +20,18 @@ export interface SmtpSettings {
   url: string;
 }
 
+/** An S3-compatible bucket that keeps the pictures instead of the data folder. */
+export interface BucketSettings {
+  bucket: string;
+  /** The server's address for a self-hosted S3-compatible server; empty: AWS's own for the region. */
+  endpoint: string;
+  region: string;
+  /** Bucket names in the path rather than in the host name, as self-hosted servers want. */
+  forcePathStyle: boolean;
+  /** Keys given here; null: the AWS SDK's usual chain (AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY, profiles, roles). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -77,6 +89,10 @@ export interface Config {
   redisPrefix: string;
   /** Names this instance among those sharing the data folder: its uploads are staged in a folder of its own. */
   instanceName: string;
+  /** Pictures in a bucket (S3_BUCKET); null: in the data folder. */
+  s3: BucketSettings | null;
+  /** Address that public pictures are answered with a redirect to, the picture's key appended; empty: served here. */
+  publicPicturesUrl: string;
 }
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
@@ -110,6 +126,24 @@ function trustProxy(text: string | undefined): boolean | number | string {
 export function fastifyTrustProxy(value: Config['trustProxy']): boolean | string | ((address: string, hop: number) => boolean) {
   if (typeof value === 'number') return (_address, hop) => hop < value;
   return value;
+}
+
+/** The bucket settings from S3_BUCKET, S3_ENDPOINT, S3_REGION and S3_FORCE_PATH_STYLE; null without S3_BUCKET. */
+function bucketSettings(env: Env): BucketSettings | null {
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '');
+  if (!env.S3_BUCKET) {
+    if (endpoint) throw new Error('S3_ENDPOINT is set without S3_BUCKET.');
+    return null;
+  }
+  const pathStyle = env.S3_FORCE_PATH_STYLE;
+  if (pathStyle && pathStyle !== 'true' && pathStyle !== 'false') throw new Error('S3_FORCE_PATH_STYLE must be true or false.');
+  return {
+    bucket: env.S3_BUCKET,
+    endpoint,
+    region: env.S3_REGION || env.AWS_REGION || 'us-east-1',
+    forcePathStyle: pathStyle ? pathStyle === 'true' : !!endpoint,
+    credentials: null,
+  };
 }
 
 /** Relative folders given in the environment count from where the command was started (npm sets INIT_CWD). */
@@ -175,6 +209,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     redisUrl: env.REDIS_URL ?? '',
     redisPrefix: env.REDIS_PREFIX ?? 'velmora:',
     instanceName: env.INSTANCE_NAME || `${os.hostname()}-${port}`.replace(/[^A-Za-z0-9._-]/g, '-').slice(0, 64),
+    s3: bucketSettings(env),
+    publicPicturesUrl: (env.PUBLIC_PICTURES_URL ?? '').trim().replace(/\/+$/, ''),
   };
   const config = { ...base, ...overrides };
   if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);
@@ -186,6 +222,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     throw new Error('INSTANCE_NAME must be 1 to 64 letters, digits, ".", "_" or "-", beginning with a letter or digit.');
   }
   if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl)) throw new Error('REDIS_URL must be a redis:// or rediss:// URL.');
+  if (config.s3?.endpoint && !/^https?:\/\/[^/]/.test(config.s3.endpoint)) throw new Error('S3_ENDPOINT must be an http:// or https:// address.');
+  if (config.publicPicturesUrl && !/^https?:\/\/[^/]/.test(config.publicPicturesUrl)) {
+    throw new Error('PUBLIC_PICTURES_URL must be an http:// or https:// address.');
+  }
   if (!Number.isInteger(config.autoArchiveReportCount) || config.autoArchiveReportCount < 1) {
     throw new Error('AUTO_ARCHIVE_REPORTS must be a whole number from 1.');
   }

@@ -26,7 +26,8 @@ import { refuseNulCharacters } from './lib/nulCharacters';
 import { makeRateLimiter } from './lib/rateLimits';
 import { TokenService } from './lib/tokens';
 import { ListCache } from './pieces/listCache';
-import { FolderPictureStore } from './pieces/storage';
+import { BucketPictureStore } from './pieces/bucketStorage';
+import { FolderPictureStore, type PictureStore } from './pieces/storage';
 import { pruneViewMarks } from './pieces/social';
 import { Semaphore, Thumbnailer } from './pieces/thumbnails';
 import { errorAnswers } from './records';
@@ -85,8 +86,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     app.log.warn('TRUST_PROXY=true takes the leftmost X-Forwarded-For entry, which clients write themselves: behind one proxy that appends, use TRUST_PROXY=1');
   }
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const pictures = new FolderPictureStore(config.dataDir, config.instanceName);
-  const recovered = await pictures.recover(database.db);
+  const pictures: PictureStore = config.s3 ? new BucketPictureStore(config.s3, config.dataDir, database.dialect, config.instanceName) : new FolderPictureStore(config.dataDir, config.instanceName);
+  let recovered;
+  try {
+    recovered = await pictures.recover(database.db);
+  } catch (error) {
+    await pictures.close();
+    await database.close();
+    throw error;
+  }
   if (recovered.placed || recovered.dropped) app.log.warn(recovered, 'Finished uploads that a stop interrupted');
 
   // With Redis, several instances count rate limits together and hear each other's changes.
@@ -101,6 +109,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       bus = await RedisChangeBus.connect(redis, changeChannel(config.redisPrefix), app.log);
     } catch (error) {
       redis.disconnect();
+      await pictures.close();
       await database.close();
       throw new Error(`REDIS_URL: cannot reach Redis (${(error as Error).message}).`);
     }
@@ -214,6 +223,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const sessionPruning = setInterval(() => {
     ctx.tokens.prune().catch((error: unknown) => app.log.error({ err: error }, 'Session pruning failed'));
     pruneViewMarks(ctx).catch((error: unknown) => app.log.error({ err: error }, 'View mark pruning failed'));
+    pictures
+      .sweep(database.db)
+      .then((removed) => removed && app.log.info({ removed }, 'Removed pictures that no piece names'))
+      .catch((error: unknown) => app.log.error({ err: error }, 'Picture sweep failed'));
   }, 3_600_000);
   sessionPruning.unref();
 
@@ -232,6 +245,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         ctx.mailer.close();
         await bus.close();
         if (redis) await redis.quit().catch(() => redis!.disconnect());
+        await pictures.close();
         await database.close();
       })();
       return closed;

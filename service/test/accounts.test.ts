@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FolderPictureStore } from '../src/pieces/storage';
 import { SignJWT } from 'jose';
 import { parseRateLimits } from '../src/lib/rateLimits';
 import { databaseKinds, startTestService, type TestService, type TestUser } from './helpers';
@@ -135,8 +136,8 @@ describe.each(databaseKinds)('accounts (%s)', (kind) => {
     expect((await t.inject({ url: `/v2/pieces/${piece.id}` })).statusCode).toBe(404);
     expect((await t.inject({ url: original })).statusCode).toBe(404);
     const fs = await import('node:fs');
-    expect(fs.existsSync(t.service.ctx.pictures.originalPath(piece.id))).toBe(false);
-    expect(fs.existsSync(t.service.ctx.pictures.thumbnailPath(piece.id, 128))).toBe(false);
+    expect(fs.existsSync((t.service.ctx.pictures as FolderPictureStore).originalPath(piece.id))).toBe(false);
+    expect(fs.existsSync((t.service.ctx.pictures as FolderPictureStore).thumbnailPath(piece.id, 128))).toBe(false);
     const again = await t.inject({ method: 'POST', url: '/v2/auth/login', payload: { usernameOrEmail: 'erin', password: erin.password } });
     expect(again.statusCode).toBe(406);
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FolderPictureStore } from '../src/pieces/storage';
 import sharp from 'sharp';
 import { originalPicturePath, supportedThumbnailSizes, thumbnailPath } from '@velmora/shared';
 import { databaseKinds, pngPicture, startTestService, type TestService } from './helpers';
@@ -43,7 +44,7 @@ describe.each(databaseKinds)('image service (%s)', (kind) => {
 
   it('answers many first requests for one thumbnail with one picture', async () => {
     const size = supportedThumbnailSizes[0];
-    await import('node:fs').then((fs) => fs.rmSync(t.service.ctx.pictures.thumbnailPath(pieceId, size), { force: true }));
+    await import('node:fs').then((fs) => fs.rmSync((t.service.ctx.pictures as FolderPictureStore).thumbnailPath(pieceId, size), { force: true }));
     const answers = await Promise.all(Array.from({ length: 8 }, () => t.inject({ url: thumbnailPath(pieceId, size) })));
     expect(new Set(answers.map((res) => res.statusCode))).toEqual(new Set([200]));
     expect(new Set(answers.map((res) => res.rawPayload.toString('base64'))).size).toBe(1);

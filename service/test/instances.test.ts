@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FolderPictureStore } from '../src/pieces/storage';
 import { parseRateLimits } from '../src/lib/rateLimits';
 import { buildServer, type Service } from '../src/server';
 import { createPostgresDatabase, pieceUploadBody, pngPicture, redisAtHand, startRedis, testConfig } from './helpers';
@@ -141,7 +142,7 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
     expect(new Set(answers.map((answer) => answer.bytes)).size).toBe(1);
-    const folder = path.dirname(instances[0].service.ctx.pictures.thumbnailPath(id, 256));
+    const folder = path.dirname((instances[0].service.ctx.pictures as FolderPictureStore).thumbnailPath(id, 256));
     expect(fs.readdirSync(folder).filter((name) => name.startsWith(`${id}-`))).toEqual([`${id}-256.jpg`]);
   });
 

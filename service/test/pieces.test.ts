@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FolderPictureStore } from '../src/pieces/storage';
 import { itemsPerPage, type PieceRecord } from '@velmora/shared';
 import { databaseKinds, multipartBody, pngPicture, startTestService, type TestService, type TestUser } from './helpers';
 
@@ -45,7 +46,7 @@ describe.each(databaseKinds)('pieces (%s)', (kind) => {
       autoArchivedAt: null,
       autoArchivalApprovedAt: null,
     });
-    expect(fs.readFileSync(t.service.ctx.pictures.originalPath(res.piece.id)).equals(file)).toBe(true);
+    expect(fs.readFileSync((t.service.ctx.pictures as FolderPictureStore).originalPath(res.piece.id)).equals(file)).toBe(true);
     const empty = await t.upload(maker, { caption: '', tools: [] });
     expect(empty.statusCode).toBe(201);
     expect(empty.piece.caption).toBe('');

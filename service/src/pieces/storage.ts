@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform, type Readable } from 'node:stream';
 import { imageFolderOf } from '@velmora/shared';
 import type { Db } from '../db/database';
+import type { NewPiece } from '../db/schema';
 
 /** The first bytes of every PNG file. */
 export const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -40,23 +41,58 @@ async function fsyncFile(file: string): Promise<void> {
 }
 
 /**
- * Where the pictures of pieces are kept. The service reads pictures through local files (`originalPath`,
- * `thumbnailPath`): an implementation on object storage keeps a local cache of the originals it serves and of
- * the thumbnails it makes, and writes through to the bucket in `place` and `emptyTrash`. Uploads are always staged
- * on the local disk first (`receive`), and moved into place only after their database row is committed.
+ * An object a piece has in a store, each kind under a key of its own: the uploaded picture and the thumbnails
+ * made of it. Another kind of object per piece is one more member here and one more key in `pieceObjectKey`.
+ */
+export type PieceObject = { kind: 'original' } | { kind: 'thumbnail'; size: number };
+
+export const originalObject: PieceObject = { kind: 'original' };
+export const thumbnailObject = (size: number): PieceObject => ({ kind: 'thumbnail', size });
+
+/** The content type each kind of object is stored and served with. */
+export function contentTypeOf(object: PieceObject): string {
+  return object.kind === 'original' ? 'image/png' : 'image/jpeg';
+}
+
+/** The objects a piece may have, all of them: what goes when the piece goes. */
+export function allObjectsOf(thumbnailSizes: readonly number[]): PieceObject[] {
+  return [originalObject, ...thumbnailSizes.map(thumbnailObject)];
+}
+
+/** An object as read from a store. */
+export interface StoredObject {
+  body: Readable | Buffer;
+  size: number;
+}
+
+/** Uploads staged for one piece, by kind: the picture, and whatever other object kinds come with it. */
+export interface StagedPiece {
+  original: string;
+}
+
+/**
+ * Where the pictures of pieces are kept: the data folder (`FolderPictureStore`) or an S3 bucket
+ * (`BucketPictureStore`). Uploads are always staged on the local disk first (`receive`), checked there, and kept
+ * by `commitPiece`, which commits the piece's row and its picture together, so that no committed piece lacks its
+ * picture for long and no picture is left without its piece.
  *
- * Several instances may share one store: thumbnails are written under a random name and renamed into place, so
- * two instances making the same one at once leave one whole file, never a mixed or partial one.
+ * Several instances may share one store: objects are written whole (a file renamed into place, or one PUT), so
+ * two instances making the same thumbnail at once leave one whole object, never a mixed or partial one.
  */
 export interface PictureStore {
   /** Where uploads wait for their piece. */
   readonly stagingDir: string;
-  originalPath(pieceId: number): string;
-  thumbnailPath(pieceId: number, size: number): string;
+  /** The object's key below the store's root (a path in the data folder, a key in the bucket). */
+  keyOf(pieceId: number, object: PieceObject): string;
+  /** The object, or null when it is not there. */
+  open(pieceId: number, object: PieceObject): Promise<StoredObject | null>;
+  has(pieceId: number, object: PieceObject): Promise<boolean>;
+  /** Writes a made object (a thumbnail) whole, replacing one that is there. */
+  write(pieceId: number, object: PieceObject, data: Buffer): Promise<void>;
   /** Writes an uploaded file to staging, checking the PNG signature and taking its digest on the way. */
   receive(stream: Readable): Promise<ReceivedFile>;
-  /** Moves a staged upload into place as the picture of a committed piece. */
-  place(stagedPath: string, pieceId: number): Promise<void>;
+  /** Commits `row` as a new piece with the staged upload as its picture; either both are kept or neither. */
+  commitPiece(db: Db, row: NewPiece, staged: StagedPiece): Promise<number>;
   discard(stagedPath: string): Promise<void>;
   /** Before the rows of pieces are deleted: their pictures move aside, to come back if the deletion fails. */
   moveToTrash(pieceIds: number[]): Promise<void>;
@@ -65,6 +101,44 @@ export interface PictureStore {
   emptyTrash(pieceIds: number[]): Promise<void>;
   /** At start: finishes or undoes what a stop interrupted, so that no piece lacks its picture and no picture its piece. */
   recover(db: Db): Promise<{ placed: number; dropped: number }>;
+  /** Now and then: removes objects that no piece names (left by a stop or a failed removal); returns how many. */
+  sweep(db: Db): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** Writes an uploaded file into `stagingDir`, checking the PNG signature and taking its digest on the way. */
+export async function stageUpload(stagingDir: string, stream: Readable): Promise<ReceivedFile> {
+  const partPath = path.join(stagingDir, `${crypto.randomBytes(12).toString('hex')}.part`);
+  const hash = crypto.createHash('sha256');
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const inspect = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      if (head.length < pngSignature.length) {
+        head = Buffer.concat([head, chunk.subarray(0, pngSignature.length - head.length)]);
+        if (!pngSignature.subarray(0, head.length).equals(head)) return callback(new NotPngError());
+      }
+      size += chunk.length;
+      hash.update(chunk);
+      callback(null, chunk);
+    },
+  });
+  const out = fs.createWriteStream(partPath, { mode: 0o600 });
+  try {
+    await pipeline(stream, inspect, out);
+    if (head.length < pngSignature.length) throw new NotPngError();
+    await fsyncFile(partPath);
+    const sha256 = hash.digest('hex');
+    const stagedPath = path.join(stagingDir, `${sha256}-${crypto.randomBytes(6).toString('hex')}.png`);
+    await fsp.rename(partPath, stagedPath);
+    return { stagedPath, sha256, size };
+  } catch (error) {
+    stream.resume();
+    // The file may still be opening when the stream fails: removed before then, it would come back.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    await fsp.rm(partPath, { force: true });
+    throw error;
+  }
 }
 
 /**
@@ -84,7 +158,10 @@ export class FolderPictureStore implements PictureStore {
    * `instance` names this instance's own staging folder: instances that share the data folder stage apart, so
    * that one's start never takes the uploads another is receiving.
    */
-  constructor(dataDir: string, instance = 'default') {
+  constructor(
+    private readonly dataDir: string,
+    instance = 'default',
+  ) {
     this.originalsDir = path.join(dataDir, 'pictures');
     this.thumbnailsDir = path.join(dataDir, 'thumbnails');
     this.uploadsDir = path.join(dataDir, 'uploads');
@@ -101,39 +178,56 @@ export class FolderPictureStore implements PictureStore {
     return path.join(this.thumbnailsDir, imageFolderOf(pieceId), `${pieceId}-${size}.jpg`);
   }
 
-  /** Writes an uploaded file to the staging folder, checking the PNG signature and taking its digest on the way. */
-  async receive(stream: Readable): Promise<ReceivedFile> {
-    const partPath = path.join(this.stagingDir, `${crypto.randomBytes(12).toString('hex')}.part`);
-    const hash = crypto.createHash('sha256');
-    let size = 0;
-    let head = Buffer.alloc(0);
-    const inspect = new Transform({
-      transform(chunk: Buffer, _encoding, callback) {
-        if (head.length < pngSignature.length) {
-          head = Buffer.concat([head, chunk.subarray(0, pngSignature.length - head.length)]);
-          if (!pngSignature.subarray(0, head.length).equals(head)) return callback(new NotPngError());
-        }
-        size += chunk.length;
-        hash.update(chunk);
-        callback(null, chunk);
-      },
-    });
-    const out = fs.createWriteStream(partPath, { mode: 0o600 });
+  keyOf(pieceId: number, object: PieceObject): string {
+    return path.relative(this.dataDir, this.pathOf(pieceId, object)).split(path.sep).join('/');
+  }
+
+  private pathOf(pieceId: number, object: PieceObject): string {
+    return object.kind === 'original' ? this.originalPath(pieceId) : this.thumbnailPath(pieceId, object.size);
+  }
+
+  async open(pieceId: number, object: PieceObject): Promise<StoredObject | null> {
+    const file = this.pathOf(pieceId, object);
     try {
-      await pipeline(stream, inspect, out);
-      if (head.length < pngSignature.length) throw new NotPngError();
-      await fsyncFile(partPath);
-      const sha256 = hash.digest('hex');
-      const stagedPath = path.join(this.stagingDir, `${sha256}-${crypto.randomBytes(6).toString('hex')}.png`);
-      await fsp.rename(partPath, stagedPath);
-      return { stagedPath, sha256, size };
+      const handle = await fsp.open(file, 'r');
+      const { size } = await handle.stat();
+      return { body: handle.createReadStream(), size };
     } catch (error) {
-      stream.resume();
-      // The file may still be opening when the stream fails: removed before then, it would come back.
-      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
-      await fsp.rm(partPath, { force: true });
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  has(pieceId: number, object: PieceObject): Promise<boolean> {
+    return exists(this.pathOf(pieceId, object));
+  }
+
+  /** Written under a random name and renamed into place, so that readers never see part of it. */
+  async write(pieceId: number, object: PieceObject, data: Buffer): Promise<void> {
+    const target = this.pathOf(pieceId, object);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    const partial = `${target}.${crypto.randomBytes(4).toString('hex')}.part`;
+    await fsp.writeFile(partial, data);
+    await fsp.rename(partial, target);
+  }
+
+  receive(stream: Readable): Promise<ReceivedFile> {
+    return stageUpload(this.stagingDir, stream);
+  }
+
+  /**
+   * Commits the piece's row, then moves its staged picture into place; when the move fails the row goes again.
+   * (A stop between the two is finished at the next start: see `recover`.)
+   */
+  async commitPiece(db: Db, row: NewPiece, staged: StagedPiece): Promise<number> {
+    const { id } = await db.insertInto('pieces').values(row).returning('id').executeTakeFirstOrThrow();
+    try {
+      await this.place(staged.original, id);
+    } catch (error) {
+      await db.deleteFrom('pieces').where('id', '=', id).execute();
+      throw error;
+    }
+    return id;
   }
 
   /** Moves a staged upload into place as the picture of a committed piece. */
@@ -226,4 +320,11 @@ export class FolderPictureStore implements PictureStore {
       }
     }
   }
+
+  /** What a stop leaves in the folder is dealt with by `recover` at the next start. */
+  async sweep(): Promise<number> {
+    return 0;
+  }
+
+  async close(): Promise<void> {}
 }

@@ -1,8 +1,5 @@
-import crypto from 'node:crypto';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
-import type { PictureStore } from './storage';
+import { originalObject, thumbnailObject, type PictureStore, type StoredObject } from './storage';
 
 /** Runs at most `limit` tasks at once; the rest wait their turn. */
 export class Semaphore {
@@ -23,13 +20,29 @@ export class Semaphore {
   }
 }
 
+/** Reads a stored object whole. */
+async function readWhole(stored: StoredObject): Promise<Buffer> {
+  if (Buffer.isBuffer(stored.body)) return stored.body;
+  const chunks: Buffer[] = [];
+  for await (const chunk of stored.body) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export class PictureMissingError extends Error {
+  constructor(pieceId: number) {
+    super(`The picture of piece ${pieceId} is not in the store.`);
+  }
+}
+
 /**
  * Thumbnails: JPEG pictures no larger than `size` on their longest side, made from the original on the
- * first request and kept on disk. A few are made at once; requests for one being made wait for it.
+ * first request and kept in the picture store, where every instance finds them. A few are made at once; requests
+ * for one being made here wait for it. Two instances making the same one at once make the same bytes, and the
+ * store keeps one whole object of them.
  */
 export class Thumbnailer {
   private readonly semaphore: Semaphore;
-  private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly inFlight = new Map<string, Promise<Buffer>>();
 
   constructor(
     private readonly pictures: PictureStore,
@@ -41,33 +54,38 @@ export class Thumbnailer {
     this.semaphore = new Semaphore(Math.max(1, concurrency));
   }
 
-  /** The path of the thumbnail, made now when missing. */
-  async get(pieceId: number, size: number): Promise<string> {
-    const target = this.pictures.thumbnailPath(pieceId, size);
-    try {
-      await fsp.access(target);
-      return target;
-    } catch {
-      // not made yet
-    }
-    let making = this.inFlight.get(target);
+  /** The thumbnail, made now when missing. */
+  async get(pieceId: number, size: number): Promise<StoredObject> {
+    const stored = await this.pictures.open(pieceId, thumbnailObject(size));
+    if (stored) return stored;
+    const data = await this.make(pieceId, size);
+    return { body: data, size: data.length };
+  }
+
+  /** Makes the thumbnail when it is not in the store yet. */
+  async ensure(pieceId: number, size: number): Promise<void> {
+    if (!(await this.pictures.has(pieceId, thumbnailObject(size)))) await this.make(pieceId, size);
+  }
+
+  private make(pieceId: number, size: number): Promise<Buffer> {
+    const key = this.pictures.keyOf(pieceId, thumbnailObject(size));
+    let making = this.inFlight.get(key);
     if (!making) {
-      making = this.semaphore.run(() => this.pictureWork.run(() => this.make(pieceId, size, target))).finally(() => this.inFlight.delete(target));
-      this.inFlight.set(target, making);
+      making = this.semaphore.run(() => this.pictureWork.run(() => this.makeNow(pieceId, size))).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, making);
     }
     return making;
   }
 
-  private async make(pieceId: number, size: number, target: string): Promise<string> {
-    const data = await sharp(this.pictures.originalPath(pieceId), { limitInputPixels: this.maxPixels })
+  private async makeNow(pieceId: number, size: number): Promise<Buffer> {
+    const original = await this.pictures.open(pieceId, originalObject);
+    if (!original) throw new PictureMissingError(pieceId);
+    const data = await sharp(await readWhole(original), { limitInputPixels: this.maxPixels })
       .resize(size, size, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 85 })
       .toBuffer();
-    await fsp.mkdir(path.dirname(target), { recursive: true });
-    const partial = `${target}.${crypto.randomBytes(4).toString('hex')}.part`;
-    await fsp.writeFile(partial, data);
-    await fsp.rename(partial, target);
-    return target;
+    await this.pictures.write(pieceId, thumbnailObject(size), data);
+    return data;
   }
 }

@@ -28,19 +28,9 @@ export function newPieceRow(values: Omit<Partial<NewPiece>, 'creator_id'> & { cr
   };
 }
 
-/**
- * Commits a piece's row, then moves its staged picture into place; when the move fails the row goes again.
- * (A stop between the two is finished at the next start: see `PictureStore.recover`.)
- */
+/** Commits a piece's row with its staged picture, in the order the store keeps them safe in (see `PictureStore.commitPiece`). */
 export async function createPiece(db: Db, pictures: PictureStore, row: NewPiece, stagedPath: string): Promise<number> {
-  const { id } = await db.insertInto('pieces').values(row).returning('id').executeTakeFirstOrThrow();
-  try {
-    await pictures.place(stagedPath, id);
-  } catch (error) {
-    await db.deleteFrom('pieces').where('id', '=', id).execute();
-    throw error;
-  }
-  return id;
+  return pictures.commitPiece(db, row, { original: stagedPath });
 }
 
 export async function findPieceRow(db: Db, pieceId: number): Promise<PieceRow | undefined> {

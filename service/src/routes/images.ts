@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { imageFolderOf, supportedThumbnailSizes } from '@velmora/shared';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -8,6 +6,8 @@ import { notFound } from '../lib/errors';
 import { nowText } from '../lib/time';
 import { hasPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
+import { originalObject, thumbnailObject, type StoredObject } from '../pieces/storage';
+import { PictureMissingError } from '../pieces/thumbnails';
 import { findPieceRow } from '../pieces/writes';
 import { NoContent, PictureFile, errorAnswers } from '../records';
 import { OriginalParams, ThumbnailParams, idOf } from './schemas';
@@ -24,35 +24,25 @@ function alreadyHas(request: FastifyRequest, etag: string): boolean {
 /** Pictures that only some may see are kept by no shared cache. */
 const cacheForTheCallerOnly = 'private, no-store';
 
-async function sendPicture(request: FastifyRequest, reply: FastifyReply, file: string, type: string, etag: string, cacheControl: string) {
+/** Sends a stored picture, or 304 when the caller has it already (the store is not asked then). */
+async function sendPicture(request: FastifyRequest, reply: FastifyReply, read: () => Promise<StoredObject | null>, type: string, etag: string, cacheControl: string) {
   reply.header('cache-control', cacheControl).header('etag', etag);
   if (alreadyHas(request, etag)) return reply.code(304).send();
-  const stat = await fsp.stat(file);
-  return reply.type(type).header('content-length', stat.size).send(fs.createReadStream(file));
+  const stored = await read();
+  if (!stored) throw notFound('picture');
+  return reply.type(type).header('content-length', stored.size).send(stored.body);
 }
 
-/**
- * A piece's row is committed a moment before its picture is moved into place: a request that falls in
- * between (or finds the file gone) is answered 404, which the app retries, rather than as a failure.
- */
-async function whilePictureExists<T>(original: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    const exists = await fsp.access(original).then(
-      () => true,
-      () => false,
-    );
-    if (!exists) throw notFound('picture');
-    throw error;
-  }
-}
+/** Redirects to the public address of a picture that everyone may see; how long the redirect may be kept. */
+const redirectCache = 'public, max-age=3600';
 
 /** Pictures, or 304 when the caller has the picture already. */
 const pictureAnswers = { 200: PictureFile, 304: NoContent, ...errorAnswers };
 
 export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  /** Public pictures are answered with a redirect to this address (a CDN, a public bucket) when it is set. */
+  const publicPicturesUrl = ctx.config.publicPicturesUrl;
 
   /**
    * The piece whose picture is asked for, with the cache rule of its answer. A piece archived by its maker or
@@ -80,8 +70,10 @@ export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
     const id = idOf(pieceId);
     if (id === null || folder !== imageFolderOf(id)) throw notFound('picture');
     const { piece, cacheControl } = await pieceFile(request, pieceId);
-    const original = ctx.pictures.originalPath(piece.id);
-    return whilePictureExists(original, () => sendPicture(request, reply, original, 'image/png', `"${piece.file_hash}"`, cacheControl));
+    if (publicPicturesUrl && cacheControl === cacheForever) {
+      return reply.header('cache-control', redirectCache).redirect(`${publicPicturesUrl}/${ctx.pictures.keyOf(piece.id, originalObject)}`, 302);
+    }
+    return sendPicture(request, reply, () => ctx.pictures.open(piece.id, originalObject), 'image/png', `"${piece.file_hash}"`, cacheControl);
   });
 
   app.get('/v1/thumbnails/:pieceId/:size', { schema: { params: ThumbnailParams, response: pictureAnswers } }, async (request, reply) => {
@@ -89,10 +81,16 @@ export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
     if (!supportedThumbnailSizes.includes(size)) throw notFound('thumbnail size');
     const { piece, cacheControl } = await pieceFile(request, request.params.pieceId);
     const etag = `"${piece.file_hash.slice(0, 32)}-${size}"`;
-    if (alreadyHas(request, etag)) return reply.code(304).header('cache-control', cacheControl).header('etag', etag).send();
-    return whilePictureExists(ctx.pictures.originalPath(piece.id), async () => {
-      const file = await ctx.thumbnails.get(piece.id, size);
-      return sendPicture(request, reply, file, 'image/jpeg', etag, cacheControl);
-    });
+    try {
+      if (publicPicturesUrl && cacheControl === cacheForever) {
+        await ctx.thumbnails.ensure(piece.id, size);
+        return reply.header('cache-control', redirectCache).redirect(`${publicPicturesUrl}/${ctx.pictures.keyOf(piece.id, thumbnailObject(size))}`, 302);
+      }
+      return await sendPicture(request, reply, () => ctx.thumbnails.get(piece.id, size), 'image/jpeg', etag, cacheControl);
+    } catch (error) {
+      // A piece whose picture is not there (yet, or any more) is answered 404, which the app retries, rather than as a failure.
+      if (error instanceof PictureMissingError) throw notFound('picture');
+      throw error;
+    }
   });
 }

@@ -218,7 +218,7 @@ export async function pngPicture(width: number, height: number): Promise<Buffer>
 /** A Redis for tests: TEST_REDIS_URL, or a throwaway redis-server when one is installed. */
 export const redisAtHand = !!process.env.TEST_REDIS_URL || spawnSync('redis-server', ['--version']).status === 0;
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer().listen(0, '127.0.0.1', () => {
       const { port } = server.address() as net.AddressInfo;

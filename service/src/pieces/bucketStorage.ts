@@ -139,10 +139,8 @@ export class BucketPictureStore implements PictureStore {
     await this.put(this.keyOf(pieceId, object), data, contentTypeOf(object));
   }
 
-  private async put(key: string, body: Buffer | Readable, contentType: string, size?: number): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: body, ContentType: contentType, CacheControl: immutable, ContentLength: size }),
-    );
+  private async put(key: string, body: Buffer, contentType: string): Promise<void> {
+    await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: body, ContentType: contentType, CacheControl: immutable }));
   }
 
   receive(stream: Readable): Promise<ReceivedFile> {
@@ -154,8 +152,8 @@ export class BucketPictureStore implements PictureStore {
     const id = await takePieceId(db, this.dialect);
     const key = this.keyOf(id, originalObject);
     try {
-      const { size } = await fsp.stat(staged.original);
-      await this.put(key, fs.createReadStream(staged.original), contentTypeOf(originalObject), size);
+      // Read whole, so that the client may send it again when the bucket fails on the way.
+      await this.put(key, await fsp.readFile(staged.original), contentTypeOf(originalObject));
       await db
         .insertInto('pieces')
         .values({ ...row, id })

@@ -1,13 +1,29 @@
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { originalPicturePath, supportedThumbnailSizes, thumbnailPath } from '@velmora/shared';
+import { loadConfig } from '../src/config';
 import { bucketKeyOf, sweepGraceMs, type BucketPictureStore } from '../src/pieces/bucketStorage';
 import { pictureAccessFor } from '../src/pieces/pictureAccess';
 import { originalObject, thumbnailObject } from '../src/pieces/storage';
-import { databaseKinds, pngPicture, startTestService, type DatabaseKind, type TestService } from './helpers';
-import { startFaultyProxy, startTestBucket, type TestBucket } from './testServers';
+import { buildServer, type Service } from '../src/server';
+import {
+  createPostgresDatabase,
+  databaseKinds,
+  pieceUploadBody,
+  pngPicture,
+  signUpAt,
+  startTestService,
+  testConfig,
+  type DatabaseKind,
+  type TestService,
+} from './helpers';
+import { freePort, startFaultyProxy, startRedis, startTestBucket, testBucketCredentials, type TestBucket } from './testServers';
 
 const originalKey = (id: number) => bucketKeyOf(id, originalObject);
 const thumbnailKey = (id: number, size: number) => bucketKeyOf(id, thumbnailObject(size));
@@ -194,5 +210,117 @@ describe('public pictures answered from PUBLIC_PICTURES_URL', () => {
     }
     const byMaker = await t.inject({ url: originalPicturePath(reported), headers: maker.auth });
     expect([byMaker.statusCode, byMaker.headers.location]).toEqual([200, undefined]);
+  });
+});
+
+describe('bucket settings', () => {
+  const base = { PORT: '0', TOKEN_SECRET: 'a test secret of at least thirty-two characters' };
+  it.each([
+    [{}, null],
+    [{ S3_BUCKET: 'pictures' }, { bucket: 'pictures', endpoint: '', region: 'us-east-1', forcePathStyle: false, credentials: null }],
+    [{ S3_BUCKET: 'pictures', AWS_REGION: 'eu-west-1' }, { bucket: 'pictures', endpoint: '', region: 'eu-west-1', forcePathStyle: false, credentials: null }],
+    [
+      { S3_BUCKET: 'pictures', S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_REGION: 'local' },
+      { bucket: 'pictures', endpoint: 'http://127.0.0.1:9000', region: 'local', forcePathStyle: true, credentials: null },
+    ],
+    [
+      { S3_BUCKET: 'pictures', S3_ENDPOINT: 'https://s3.internal', S3_FORCE_PATH_STYLE: 'false' },
+      { bucket: 'pictures', endpoint: 'https://s3.internal', region: 'us-east-1', forcePathStyle: false, credentials: null },
+    ],
+  ])('reads %j', (env, s3) => {
+    expect(loadConfig({ ...base, ...env }, { dataDir: os.tmpdir() }).s3).toEqual(s3);
+  });
+
+  it.each([
+    [{ S3_ENDPOINT: 'http://127.0.0.1:9000' }, /S3_ENDPOINT is set without S3_BUCKET/],
+    [{ S3_BUCKET: 'pictures', S3_ENDPOINT: '127.0.0.1:9000' }, /S3_ENDPOINT must be/],
+    [{ S3_BUCKET: 'pictures', S3_FORCE_PATH_STYLE: 'yes' }, /S3_FORCE_PATH_STYLE/],
+    [{ PUBLIC_PICTURES_URL: 'cdn.example' }, /PUBLIC_PICTURES_URL must be/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig({ ...base, ...env }, { dataDir: os.tmpdir() })).toThrow(message);
+  });
+
+  it('does not start when the bucket cannot be reached', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-no-bucket-'));
+    try {
+      const endpoint = `http://127.0.0.1:${await freePort()}`;
+      const config = testConfig(dataDir, { s3: { bucket: 'missing', endpoint, region: 'us-east-1', forcePathStyle: true, credentials: testBucketCredentials } });
+      await expect(buildServer(config, { logger: false })).rejects.toThrow(/S3_BUCKET: cannot reach the bucket "missing"/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Two instances with a folder each, sharing only PostgreSQL, Redis and the bucket. */
+const redisServer = spawnSync('redis-server', ['--version']).status === 0;
+describe.skipIf(!process.env.TEST_DATABASE_URL || (!process.env.TEST_REDIS_URL && !redisServer))('two instances sharing only PostgreSQL, Redis and the bucket', () => {
+  let bucket: TestBucket;
+  let redis: Awaited<ReturnType<typeof startRedis>>;
+  let database: Awaited<ReturnType<typeof createPostgresDatabase>>;
+  const dataDirs: string[] = [];
+  const instances: { service: Service; url: string }[] = [];
+
+  beforeAll(async () => {
+    bucket = await startTestBucket();
+    redis = await startRedis();
+    database = await createPostgresDatabase(process.env.TEST_DATABASE_URL, 'velmora_bucket');
+    for (let i = 0; i < 2; i++) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bucket-instance-'));
+      dataDirs.push(dataDir);
+      const config = testConfig(dataDir, {
+        databaseUrl: database.url,
+        redisUrl: redis.url,
+        redisPrefix: `velmora-test-${crypto.randomBytes(4).toString('hex')}:`,
+        tokenSecret: 'a shared secret of the test instances, 32+ characters',
+        s3: bucket.settings,
+      });
+      const service = await buildServer(config, { logger: false });
+      instances.push({ service, url: await service.listen() });
+    }
+  }, 60_000);
+  afterAll(async () => {
+    for (const { service } of instances) await service.close();
+    await database?.drop();
+    redis?.stop();
+    await bucket?.close();
+    for (const dataDir of dataDirs) fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves on B what was uploaded on A, makes one thumbnail object for both, and deletes on B what A wrote', async () => {
+    const [a, b] = instances.map((instance) => instance.url);
+    const { id: makerId, token } = await signUpAt(instances[0].service.app, 'traveller', 'correct horse');
+    const file = await pngPicture(240, 400);
+    const { payload, headers } = pieceUploadBody(makerId, file, { caption: 'Across instances' });
+    const upload = await fetch(`${a}/v2/pieces`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `JWT ${token}` } });
+    expect(upload.status).toBe(201);
+    const { id } = (await upload.json()) as { id: number };
+    const original = await fetch(b + originalPicturePath(id));
+    expect(original.status).toBe(200);
+    expect(Buffer.from(await original.arrayBuffer()).equals(file)).toBe(true);
+
+    // Both instances make the same thumbnail at once, each from the bucket.
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const res = await fetch((i % 2 ? a : b) + thumbnailPath(id, 256));
+        return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()) };
+      }),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((answer) => answer.bytes.toString('base64'))).size).toBe(1);
+    expect(await bucket.keys('thumbnails/')).toEqual([thumbnailKey(id, 256)]);
+    const stored = await bucket.read(thumbnailKey(id, 256));
+    expect(stored.equals(answers[0].bytes)).toBe(true);
+    expect((await sharp(stored).metadata()).height).toBe(256);
+    for (const dataDir of dataDirs) expect(fs.readdirSync(dataDir).filter((name) => ['pictures', 'thumbnails'].includes(name))).toEqual([]);
+
+    const deletion = await fetch(`${b}/v2/users/${makerId}`, {
+      method: 'DELETE',
+      body: JSON.stringify({ password: 'correct horse' }),
+      headers: { 'content-type': 'application/json', authorization: `JWT ${token}` },
+    });
+    expect(deletion.status).toBe(204);
+    expect(await bucket.keys()).toEqual([]);
+    expect((await fetch(a + originalPicturePath(id))).status).toBe(404);
   });
 });

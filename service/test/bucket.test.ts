@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,15 +14,18 @@ import { buildServer, type Service } from '../src/server';
 import {
   createPostgresDatabase,
   databaseKinds,
+  freePort,
   pieceUploadBody,
   pngPicture,
+  redisAtHand,
   signUpAt,
+  startRedis,
   startTestService,
   testConfig,
   type DatabaseKind,
   type TestService,
 } from './helpers';
-import { freePort, startFaultyProxy, startRedis, startTestBucket, testBucketCredentials, type TestBucket } from './testServers';
+import { startFaultyProxy, startTestBucket, testBucketCredentials, type TestBucket } from './testServers';
 
 const originalKey = (id: number) => bucketKeyOf(id, originalObject);
 const thumbnailKey = (id: number, size: number) => bucketKeyOf(id, thumbnailObject(size));
@@ -161,6 +163,21 @@ describe.each(databaseKinds)('pictures in an S3 bucket (%s)', (kind) => {
     expect(await bucket.keys()).toEqual(keysBefore.filter((key) => !orphans.includes(key)));
     expect(await bucket.keys()).toEqual(expect.arrayContaining([originalKey(piece.id), thumbnailKey(piece.id, 128), 'elsewhere/notes.txt']));
   });
+
+  it("sweeps staged uploads that no request is receiving any more, in this instance's staging and in others'", async () => {
+    const store = t.service.ctx.pictures as BucketPictureStore;
+    const other = path.join(store.uploadsDir, 'gone');
+    fs.mkdirSync(other, { recursive: true });
+    const files = { ownOld: [store.stagingDir, 20], ownFresh: [store.stagingDir, 1], otherOld: [other, 120], otherRecent: [other, 20] } as const;
+    for (const [name, [dir, minutesAgo]] of Object.entries(files)) {
+      fs.writeFileSync(path.join(dir, name), 'staged');
+      const time = new Date(Date.now() - minutesAgo * 60_000);
+      fs.utimesSync(path.join(dir, name), time, time);
+    }
+    await store.sweep(t.service.ctx.db);
+    expect([...fs.readdirSync(store.stagingDir), ...fs.readdirSync(other)].sort()).toEqual(['otherRecent', 'ownFresh']);
+    fs.rmSync(path.join(store.stagingDir, 'ownFresh'));
+  });
 });
 
 describe('public pictures answered from PUBLIC_PICTURES_URL', () => {
@@ -253,8 +270,7 @@ describe('bucket settings', () => {
 });
 
 /** Two instances with a folder each, sharing only PostgreSQL, Redis and the bucket. */
-const redisServer = spawnSync('redis-server', ['--version']).status === 0;
-describe.skipIf(!process.env.TEST_DATABASE_URL || (!process.env.TEST_REDIS_URL && !redisServer))('two instances sharing only PostgreSQL, Redis and the bucket', () => {
+describe.skipIf(!process.env.TEST_DATABASE_URL || !redisAtHand)('two instances sharing only PostgreSQL, Redis and the bucket', () => {
   let bucket: TestBucket;
   let redis: Awaited<ReturnType<typeof startRedis>>;
   let database: Awaited<ReturnType<typeof createPostgresDatabase>>;

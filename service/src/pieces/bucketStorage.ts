@@ -37,8 +37,11 @@ const immutable = 'public, max-age=31536000, immutable';
 /** An object younger than this may belong to an upload whose row is still on its way: the sweep leaves it. */
 export const sweepGraceMs = 60 * 60 * 1000;
 
-/** A staged upload this old belongs to no request any more. */
-const staleUploadMs = 10 * 60 * 1000;
+/** A file in this instance's staging this old belongs to no request any more. */
+const ownUploadMs = 10 * 60 * 1000;
+
+/** A file in another instance's staging this old belongs to no instance still running. */
+const foreignUploadMs = 60 * 60 * 1000;
 
 /** How many objects are deleted or looked up at once. */
 const parallelRequests = 8;
@@ -86,6 +89,8 @@ async function takePieceId(db: Db, dialect: SqlDialectName): Promise<number> {
  */
 export class BucketPictureStore implements PictureStore {
   readonly stagingDir: string;
+  /** All instances' staging folders. */
+  readonly uploadsDir: string;
   private readonly client: S3Client;
   private readonly bucket: string;
 
@@ -107,7 +112,8 @@ export class BucketPictureStore implements PictureStore {
       maxAttempts: 3,
       requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
     });
-    this.stagingDir = path.join(dataDir, 'uploads', instance);
+    this.uploadsDir = path.join(dataDir, 'uploads');
+    this.stagingDir = path.join(this.uploadsDir, instance);
     fs.mkdirSync(this.stagingDir, { recursive: true });
   }
 
@@ -188,9 +194,9 @@ export class BucketPictureStore implements PictureStore {
   }
 
   /**
-   * At start: checks that the bucket answers, and removes the uploads that a stop left in staging (their
-   * pieces were never committed, or were committed with their picture in the bucket already). Young ones may
-   * belong to another instance started on the same data folder: they go at a later sweep.
+   * At start: checks that the bucket answers, and removes the uploads that a stop left in this instance's
+   * staging (their pieces were never committed, or were committed with their picture in the bucket already);
+   * in other instances' staging only files untouched for an hour, which no running instance is receiving.
    */
   async recover(): Promise<{ placed: number; dropped: number }> {
     try {
@@ -198,27 +204,36 @@ export class BucketPictureStore implements PictureStore {
     } catch (error) {
       throw new Error(`S3_BUCKET: cannot reach the bucket "${this.bucket}" (${(error as Error).name}: ${(error as Error).message}).`);
     }
-    return { placed: 0, dropped: await this.dropStaleUploads(Date.now()) };
+    return { placed: 0, dropped: await this.dropStaleUploads(Date.now(), 0) };
   }
 
-  private async dropStaleUploads(now: number): Promise<number> {
+  /** Removes this instance's staged files at least `ownMinAgeMs` old, and other instances' an hour old. */
+  private async dropStaleUploads(now: number, ownMinAgeMs: number): Promise<number> {
+    const folders = [{ dir: this.stagingDir, minAgeMs: ownMinAgeMs }, { dir: this.uploadsDir, minAgeMs: foreignUploadMs }];
+    for (const entry of await fsp.readdir(this.uploadsDir, { withFileTypes: true })) {
+      const dir = path.join(this.uploadsDir, entry.name);
+      if (entry.isDirectory() && dir !== this.stagingDir) folders.push({ dir, minAgeMs: foreignUploadMs });
+    }
     let dropped = 0;
-    for (const name of await fsp.readdir(this.stagingDir)) {
-      const file = path.join(this.stagingDir, name);
-      const stat = await fsp.stat(file).catch(() => null);
-      if (!stat || now - stat.mtimeMs < staleUploadMs) continue;
-      await fsp.rm(file, { force: true });
-      dropped++;
+    for (const { dir, minAgeMs } of folders) {
+      for (const entry of await fsp.readdir(dir, { withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const file = path.join(dir, entry.name);
+        const stat = await fsp.stat(file).catch(() => null);
+        if (!stat || now - stat.mtimeMs < minAgeMs) continue;
+        await fsp.rm(file, { force: true });
+        dropped++;
+      }
     }
     return dropped;
   }
 
   /**
    * Deletes the objects of pieces that do not exist, unless they were written within `sweepGraceMs`, and the
-   * uploads left in staging.
+   * uploads left in staging (see `dropStaleUploads`).
    */
   async sweep(db: Db, now = Date.now()): Promise<number> {
-    let removed = await this.dropStaleUploads(now);
+    let removed = await this.dropStaleUploads(now, ownUploadMs);
     for (const prefix of ['originals/', 'thumbnails/']) {
       let token: string | undefined;
       do {

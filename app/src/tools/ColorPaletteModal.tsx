@@ -20,6 +20,7 @@ import { ColorPaletteButton } from './ColorPaletteButton';
 import { GLViewWithPixelData } from './GLViewWithPixelData';
 import { toolLabel } from './toolLabel';
 import { useColorPalette } from './useColorPalette';
+import { goBackOr } from '@/hooks/goBackOr';
 
 const CONTROLS_MARGIN = 24;
 // The floating circle stands this far above the finger (its top edge, from the touch point).
@@ -40,8 +41,9 @@ export function ColorPaletteModal() {
       void logEvent({ name: 'select_tool', info: { name: toolLabel.colorPalette, numColors: list.length } });
       useColorPaletteStore.getState().setColors(list);
       useSandboxStore.getState().setSelectedTool('colorPalette');
-      // Closes this screen and the tools menu under it.
-      router.dismiss(2);
+      // Closes this screen and the tools menu under it; opened on its own, it shows the create screen.
+      if (router.canDismiss()) router.dismissTo('/create');
+      else router.replace('/create');
     },
     [router],
   );
@@ -64,7 +66,7 @@ export function ColorPaletteModal() {
   const shown = selectedColors && selectedColors.length > 0 ? selectedColors : colors;
   const controlOpacity = isPressed ? 0 : 1;
   return (
-    <Modal paddingTop={null} label="Color palette" onClose={() => router.back()}>
+    <Modal paddingTop={null} label="Color palette" onClose={() => goBackOr('/tools')}>
       {insets.top > 0 && <Box height={insets.top} backgroundColor="black" />}
       <GestureDetector gesture={panGesture}>
         <Box flex={1} collapsable={false} testID="color-palette-picture">

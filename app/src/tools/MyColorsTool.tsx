@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { goBackOr } from '@/hooks/goBackOr';
 
 import { useExampleColors, useMyColorsStore } from '@/stores/myColorsStore';
 import { Box, type BoxProps } from '@/ui/Box';
@@ -36,9 +36,8 @@ export function MyColorsPreview() {
 
 /** My Colors' card in the tools menu: closes the menu and opens the sheet over the create screen. */
 export function MyColorsTool(props: BoxProps) {
-  const router = useRouter();
   const open = () => {
-    router.back();
+    goBackOr('/create');
     useMyColorsStore.getState().presentModal();
   };
   return (

@@ -1,6 +1,6 @@
-import { useRouter } from 'expo-router';
 import { ScrollView } from 'react-native';
 
+import { goBackOr } from '@/hooks/goBackOr';
 import { Box } from '@/ui/Box';
 import { Header } from '@/ui/Header';
 import { IconButton } from '@/ui/IconButton';
@@ -12,14 +12,16 @@ import { ColorShifterTool } from './ColorShifterTool';
 import { MyColorsTool } from './MyColorsTool';
 import { PhotoSandTool } from './PhotoSandTool';
 
+/** Back to the create screen under the menu, which is also where a menu opened on its own goes. */
+const close = () => goBackOr('/create');
+
 /** The tools menu: the four tool cards, one under the other. */
 export function ToolsModal() {
-  const router = useRouter();
   const insets = useInitialWindowMetricsInsets();
   const space = theme.spacing['4'];
   return (
-    <Modal backgroundColor="grey50" label="Tools" onClose={() => router.back()}>
-      <Header title="Tools" backgroundColor="grey50" leftComponent={<IconButton name="close" onPress={() => router.back()} />} />
+    <Modal backgroundColor="grey50" label="Tools" onClose={close}>
+      <Header title="Tools" backgroundColor="grey50" leftComponent={<IconButton name="close" onPress={close} />} />
       <ScrollView
         contentContainerStyle={{ alignItems: 'center', paddingTop: space, paddingHorizontal: space, paddingBottom: insets.bottom + space }}
       >

@@ -1,13 +1,12 @@
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { Box, contentWidth, Header, IconButton, Modal } from '@/ui';
+import { goBackOr } from '@/hooks/goBackOr';
 
 /** Leaves a modal: back to the screen below it, or home when it was opened on its own. */
 export function closeModal(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  goBackOr('/');
 }
 
 /**

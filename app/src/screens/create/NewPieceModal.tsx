@@ -1,5 +1,4 @@
 import type { PieceScale } from '@velmora/shared';
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
@@ -7,6 +6,7 @@ import { Box, Button, Header, IconButton } from '@/ui';
 
 import { RadioButton } from './RadioButton';
 import { RoutelessModal } from './RoutelessModal';
+import { goBackOr } from '@/hooks/goBackOr';
 
 /** The grain sizes a piece can have, coarsest first. */
 export const grainSizes: readonly { label: string; helperText: string; scale: PieceScale }[] = [
@@ -17,11 +17,10 @@ export const grainSizes: readonly { label: string; helperText: string; scale: Pi
 
 /** The choice of grain size that starts a piece. */
 export function NewPieceModal({ visible }: { visible: boolean }) {
-  const router = useRouter();
   return (
     <RoutelessModal visible={visible}>
       {/* The modal drops its content once it has faded out, so each showing builds the choice anew, at Standard Sand. */}
-      <NewPieceChoice onClose={() => (router.canGoBack() ? router.back() : router.replace('/'))} />
+      <NewPieceChoice onClose={() => goBackOr('/')} />
     </RoutelessModal>
   );
 }

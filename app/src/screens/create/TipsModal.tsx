@@ -1,10 +1,11 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tipsPages, type TipsPage as TipsPageRecord } from '@/stores/settingsStore';
 import { Box, Button, Text } from '@/ui';
+import { goBackOr } from '@/hooks/goBackOr';
 
 /** The page a tips route opens at: the named page, or the first when no page has that name. */
 export function initialTipsPageIndex(tipsPageName: string | undefined): number {
@@ -82,7 +83,6 @@ export function TipsPages({ pageIndex, onPageChange }: { pageIndex: number; onPa
 /** The tips screen: the pages over the dimmed screen, the page dots and "Got it". */
 export function TipsModal() {
   const { tipsPageName } = useLocalSearchParams<{ tipsPageName?: string }>();
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const [pageIndex, setPageIndex] = useState(() => initialTipsPageIndex(tipsPageName));
   return (
@@ -104,7 +104,7 @@ export function TipsModal() {
         ))}
       </Box>
       <Box alignItems="center" marginTop="12">
-        <Button label="Got it" onPress={() => (router.canGoBack() ? router.back() : router.replace('/create'))} />
+        <Button label="Got it" onPress={() => goBackOr('/create')} />
       </Box>
     </Box>
   );

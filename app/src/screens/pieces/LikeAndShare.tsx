@@ -12,6 +12,8 @@ import { usePieceSharing } from './usePieceSharing';
 
 /** Likers shown by name. */
 export const SHOWN_LIKERS = 2;
+/** The name of the likers line's heart, which opens the list of every like. */
+export const ALL_LIKES_LABEL = 'All likes';
 /** Side of the heart and share buttons. */
 const BUTTON_SIZE = 28;
 
@@ -72,7 +74,10 @@ export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastL
       </Box>
       {shown.length > 0 && (
         <Box flexDirection="row" flexWrap="wrap" alignItems="center" marginTop="3" style={{ columnGap: 4 }} testID="likers-line">
-          <Text>♥</Text>
+          {/* The heart opens the whole list, also when every liker is named. */}
+          <TextLink href={`/${segment}/piece/${piece.id}/likes`} bold={false} accessibilityLabel={ALL_LIKES_LABEL}>
+            ♥
+          </TextLink>
           {shown.map((liker, index) => (
             <TextLink key={liker.id} href={`/${segment}/@${liker.username}`}>
               {index < shown.length - 1 ? `${liker.username},` : liker.username}

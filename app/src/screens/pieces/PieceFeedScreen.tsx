@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 
 import { usePieces } from '@/api/pieces';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
@@ -7,6 +6,7 @@ import { RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceFeed } from './PieceFeed';
 import { withRefreshButton } from './withRefreshButton';
+import { goBackOr } from '@/hooks/goBackOr';
 
 export type PieceFeedScreenProps = {
   headerProps?: Partial<HeaderProps>;
@@ -24,7 +24,7 @@ export function PieceFeedScreen({ headerProps, headerShown = true, pieceIndex = 
         <Header
           insetTop
           zIndex="1"
-          leftComponent={<IconButton name="chevron-back" onPress={() => router.back()} />}
+          leftComponent={<IconButton name="chevron-back" onPress={() => goBackOr('/')} />}
           {...headerProps}
           rightComponent={withRefreshButton(headerProps?.rightComponent, <RefreshButton {...pull} />)}
         />

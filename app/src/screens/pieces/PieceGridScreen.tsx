@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 
 import { usePieces } from '@/api/pieces';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
@@ -7,6 +6,7 @@ import { RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceGrid, type PieceGridLinkHref } from './PieceGrid';
 import { withRefreshButton } from './withRefreshButton';
+import { goBackOr } from '@/hooks/goBackOr';
 
 export interface PieceGridScreenProps {
   headerProps?: Partial<HeaderProps>;
@@ -17,8 +17,7 @@ export interface PieceGridScreenProps {
 
 /** Back one screen, or home when the screen was the first one opened. */
 export function goBack(): void {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
+  goBackOr('/');
 }
 
 /** A full-height grid of one collection of pieces, under a header with a back button unless `headerShown` is false. */

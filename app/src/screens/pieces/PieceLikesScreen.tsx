@@ -1,8 +1,8 @@
 import type { LikeRecord } from '@velmora/shared';
-import { router } from 'expo-router';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 
 import { getQueryString, useLikes } from '@/api/likes';
+import { goBackOr } from '@/hooks/goBackOr';
 import { useEndReached } from '@/hooks/useEndReached';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useRequiredPieceId } from '@/hooks/useRouteParams';
@@ -36,13 +36,16 @@ export function PieceLikesScreen() {
   const { likes, fetchNextPage, refresh } = useLikes(getQueryString({ queryName: 'likesByPieceId', pieceId }));
   const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
   const pull = usePullToRefresh(refresh);
+  const segment = useTabGroup();
+  // Opened on its own, the list goes back to its piece.
+  const back = () => goBackOr(`/${segment}/piece/${pieceId}`);
   return (
     <Box ref={viewComponentRef} flex={1}>
       <Header
         insetTop
         zIndex="1"
         title="Likes"
-        leftComponent={<IconButton name="chevron-back" onPress={() => router.back()} />}
+        leftComponent={<IconButton name="chevron-back" onPress={back} />}
         rightComponent={<RefreshButton {...pull} />}
       />
       <FlashList

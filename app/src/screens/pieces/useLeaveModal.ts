@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import { useCallback } from 'react';
 
 import { useTabGroup } from '@/shell/TabStackLayout';
+import { goBackOr } from '@/hooks/goBackOr';
 
 /**
  * Closes a modal page of a tab and shows the page under it again. A modal opened straight from an address has
@@ -10,7 +10,6 @@ import { useTabGroup } from '@/shell/TabStackLayout';
 export function useLeaveModal(parentPath: string): () => void {
   const tabGroup = useTabGroup();
   return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(`/${tabGroup}/${parentPath}`);
+    goBackOr(`/${tabGroup}/${parentPath}`);
   }, [tabGroup, parentPath]);
 }

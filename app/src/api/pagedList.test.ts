@@ -1,7 +1,13 @@
 import type { InfiniteData } from '@tanstack/react-query';
 
-import { filterDuplicateItemsFromNewPage, getNextPageParam, pagePath } from './pagedList';
+import { filterDuplicateItemsFromNewPage, getNextPageParam, pagePath, prependToCachedList } from './pagedList';
+import { queryClient } from './queryClient';
 import { appConfig } from '@/appConfig';
+import { useLoggerStore } from '@/stores/loggerStore';
+import { waitForLoad } from '@test/storeTesting';
+
+// The log loads in the background when first imported; let it finish before the tests end.
+beforeAll(() => waitForLoad(useLoggerStore));
 
 describe('filterDuplicateItemsFromNewPage', () => {
   const page = (...ids: number[]) => ids.map((id) => ({ id }));
@@ -34,4 +40,21 @@ describe('filterDuplicateItemsFromNewPage', () => {
 it('page paths carry the page first and the query text only when there is one', () => {
   expect(pagePath('/v2/pieces', 0)).toBe('/v2/pieces?page=0');
   expect(pagePath('/v2/pieces', 2, 'orderBy=popularity')).toBe('/v2/pieces?page=2&orderBy=popularity');
+});
+
+describe('prependToCachedList', () => {
+  const page = (...ids: number[]) => ids.map((id) => ({ id }));
+  const ids = (key: string[]) => queryClient.getQueryData<InfiniteData<{ id: number }[]>>(key)?.pages.map((p) => p.map(({ id }) => id));
+  afterEach(() => queryClient.clear());
+
+  it('puts the record first and takes an older copy of it out of every page', () => {
+    queryClient.setQueryData(['list', 'a'], { pages: [page(5, 4), page(7, 3)], pageParams: [0, 1] });
+    prependToCachedList(['list', 'a'], { id: 7 });
+    expect(ids(['list', 'a'])).toEqual([[7, 5, 4], [3]]);
+  });
+
+  it('leaves a list that is not in the cache out of it', () => {
+    prependToCachedList(['list', 'b'], { id: 7 });
+    expect(queryClient.getQueryData(['list', 'b'])).toBeUndefined();
+  });
 });

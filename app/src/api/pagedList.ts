@@ -21,6 +21,19 @@ export function filterDuplicateItemsFromNewPage<T extends { id: unknown }, P>(pa
   return pagedData;
 }
 
+/**
+ * Puts a record at the top of a paged list that is in the cache (taking out an older copy of it), so that it shows
+ * at once; a list not in the cache is left alone. The list's next fetch brings the service's order back.
+ */
+export function prependToCachedList<T extends { id: unknown }>(queryKey: QueryKey, item: T): void {
+  queryClient.setQueryData<InfiniteData<T[], unknown>>(queryKey, (data) => {
+    if (!data || !Array.isArray(data.pages) || data.pages.length === 0) return data;
+    const pages = data.pages.map((page) => page.filter((candidate) => candidate.id !== item.id));
+    pages[0] = [item, ...pages[0]!];
+    return { ...data, pages };
+  });
+}
+
 /** Next-page rule of every paged list: after a full page the next page number is the count of pages so far. */
 export function getNextPageParam(lastPage: readonly unknown[], allPages: readonly unknown[]): number | undefined {
   return lastPage.length === appConfig.itemsPerPage ? allPages.length : undefined;

@@ -115,6 +115,25 @@ describe('submitting a piece', () => {
     expect(result.current.isPending).toBe(false);
   });
 
+  it("puts the service's record of the new piece at the top of the cached user pieces and latest pieces at once", async () => {
+    const record = (id: number) => ({ id, caption: `piece ${id}` });
+    const userPieces = ['pieces', 'filter%5Busername%5D=dune'];
+    const popular = ['pieces', 'orderBy=popularity'];
+    queryClient.setQueryData(userPieces, { pages: [[record(3), record(2)], [record(1)]], pageParams: [0, 1] });
+    queryClient.setQueryData(['pieces', ''], { pages: [[record(8)]], pageParams: [0] });
+    queryClient.setQueryData(popular, { pages: [[record(8)]], pageParams: [0] });
+    mockedApiClient.mockResolvedValue({ data: record(9) } as never);
+    // The refetches never end here: the new piece shows before them.
+    jest.spyOn(queryClient, 'invalidateQueries').mockImplementation(() => new Promise<void>(() => {}));
+    const { result } = renderHook(() => useSubmitPiece(), { wrapper });
+    await act(() => result.current.submit(input()));
+    const ids = (queryKey: string[]) => queryClient.getQueryData<{ pages: { id: number }[][] }>(queryKey)?.pages.map((page) => page.map(({ id }) => id));
+    expect(ids(userPieces)).toEqual([[9, 3, 2], [1]]);
+    expect(ids(['pieces', ''])).toEqual([[9, 8]]);
+    expect(ids(popular)).toEqual([[8]]);
+    expect(queryClient.getQueryData(['pieces', 'likedByUsername=dune'])).toBeUndefined();
+  });
+
   it('tells a failed request from a picture that could not be read', async () => {
     const requestFailure = new NetworkError({ url: '/v2/pieces', method: 'POST' } as never, new Error('offline'));
     mockedApiClient.mockRejectedValue(requestFailure);

@@ -1,9 +1,11 @@
 import { useMutation } from '@tanstack/react-query';
-import { captionDigestText, type PieceScale, type SelectableTool, type UserRecord } from '@velmora/shared';
+import { captionDigestText, type PieceRecord, type PieceScale, type SelectableTool, type UserRecord } from '@velmora/shared';
 import * as Device from 'expo-device';
 import { useCallback } from 'react';
 
 import { apiClient } from './apiClient';
+import { prependToCachedList } from './pagedList';
+import { rememberPictureAccess } from './pictureAccess';
 import { getQueryString } from './pieceQueryTexts';
 import { piecesQueryKey } from './pieces';
 import { queryClient } from './queryClient';
@@ -52,20 +54,25 @@ export function isUploadFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && uploadFailures.has(error);
 }
 
-/** Uploads a finished piece; on success the user's pieces and the latest pieces are fetched again. */
+/**
+ * Uploads a finished piece. The service's answer, the new piece's record, goes at the top of the user's pieces and
+ * the latest pieces in the cache at once; both lists are then fetched again.
+ */
 export function useSubmitPiece() {
   const mutation = useMutation({
-    mutationFn: async ({ form }: { form: FormData; username: string }) => {
-      await apiClient('/v2/pieces', { method: 'POST', body: form });
+    mutationFn: async ({ form }: { form: FormData; username: string }): Promise<PieceRecord | undefined> => {
+      const piece = (await apiClient<PieceRecord | undefined>('/v2/pieces', { method: 'POST', body: form })).data;
+      if (piece) rememberPictureAccess([piece]);
+      return piece;
     },
     // The lists are marked stale and fetched again in the background: the upload is done once the service
     // has answered, without waiting for them.
-    onSuccess: (_data, { username }) => {
-      void queryClient.invalidateQueries({
-        queryKey: piecesQueryKey(getQueryString({ queryName: 'piecesByUsername', username })),
-        refetchType: 'all',
-      });
-      void queryClient.invalidateQueries({ queryKey: piecesQueryKey(getQueryString({ queryName: 'latestPieces' })) });
+    onSuccess: (piece, { username }) => {
+      const userPieces = piecesQueryKey(getQueryString({ queryName: 'piecesByUsername', username }));
+      const latestPieces = piecesQueryKey(getQueryString({ queryName: 'latestPieces' }));
+      if (piece) for (const queryKey of [userPieces, latestPieces]) prependToCachedList(queryKey, piece);
+      void queryClient.invalidateQueries({ queryKey: userPieces, refetchType: 'all' });
+      void queryClient.invalidateQueries({ queryKey: latestPieces });
     },
   });
   const { mutateAsync } = mutation;

@@ -64,7 +64,7 @@ export const motionFacts = createStore<{ isAvailable: boolean; isGranted: boolea
 void isMotionAvailable().then((isAvailable) => motionFacts.setState({ isAvailable }));
 void hasMotionPermission().then((isGranted) => motionFacts.setState({ isGranted }));
 
-/** Records the start of a pour: the tool (once), an undo break, and the loop running. */
+/** Records the start of a pour: the tool (once), an undo break, and that the loop runs (the running sandbox starts it). */
 export function startPour(): void {
   const { selectedTool, setIsRunning } = useSandboxStore.getState();
   const state = useSandboxStateStore.getState();

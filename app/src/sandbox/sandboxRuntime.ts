@@ -62,10 +62,10 @@ function mark(name: string): void {
  * stepping, undo), the pour point and the pressed flag, saving the piece, and the snapshot. The create
  * screen's hooks are thin views over it. Like the engine, it lives for the whole run of the app.
  *
- * The loop runs while the sandbox store's `isRunning` is set: each frame pours if pressed, takes an undo
- * step while undo is held, steps and draws the engine and follows the landing grains with the noise. It
- * stops, and saves, once nothing moves, the noise has faded and undo is let go. No frame is asked for
- * while idle.
+ * The runtime starts and stops its loop itself and tells the sandbox store's `isRunning` (which the
+ * create screen's controls follow). Each frame pours if pressed, takes an undo step while undo is held,
+ * steps and draws the engine and follows the landing grains with the noise. It stops, and saves, once
+ * nothing moves, the noise has faded and undo is let go. No frame is asked for while idle.
  */
 export class SandboxRuntime {
   private glContext: GLContext | undefined;
@@ -82,6 +82,7 @@ export class SandboxRuntime {
   /** The touch state: pour point, pressed flag, the recognisers' handlers. */
   readonly touch = createSandboxTouch(createTimeout(), (x, y, surface, first) => this.screen.getRGB(x, y, surface, first), () => {
     this.lastPourSave = now();
+    this.run();
   });
 
   constructor() {
@@ -94,10 +95,8 @@ export class SandboxRuntime {
         this.dropSurface();
         return;
       }
-      if (state.isRunning !== previous.isRunning) {
-        if (state.isRunning) this.start();
-        else this.halt();
-      }
+      // The store was reset under a running loop (a log-out or a switch of user): the loop ends, saving nothing.
+      if (!state.isRunning && previous.isRunning && this.running) this.halt();
       if (state.selectedTool !== previous.selectedTool) this.followBackground();
     });
     usePhotoSandStore.subscribe((state, previous) => {
@@ -218,17 +217,12 @@ export class SandboxRuntime {
   private followBackground(): void {
     if (!this.glContext) return;
     void particleEngine.setImageBelowParticles(backgroundForSelectedTool());
-    useSandboxStore.getState().setIsRunning(true);
+    this.run();
   }
 
-  /** Sets `isRunning`, which starts the loop; runs it also where the store already said so. */
+  /** Starts the loop, unless it runs already, and tells the store. */
   private run(): void {
-    const store = useSandboxStore.getState();
-    if (store.isRunning) this.start();
-    else store.setIsRunning(true);
-  }
-
-  private start(): void {
+    if (!useSandboxStore.getState().isRunning) useSandboxStore.getState().setIsRunning(true);
     if (this.running) return;
     this.running = true;
     this.frame();

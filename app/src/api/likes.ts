@@ -1,5 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
-import { errorFields, errorRules, queryTextKeys, type LikeRecord } from '@velmora/shared';
+import { errorFields, errorRules, queryTextKeys, type LikeRecord, type UserSummary } from '@velmora/shared';
+import { useCallback } from 'react';
 
 import {
   apiClient,
@@ -8,6 +9,7 @@ import {
   showDefaultRequestFailedMessage,
   stringifyQueryParams,
 } from './apiClient';
+import { addPieceMutation, addUserMutation, cancelMutation, markMutationAsServerPersisted } from './localMutations';
 import { usePagedList } from './pagedList';
 import { getQueryString as getPiecesQueryString } from './pieceQueryTexts';
 import { piecesQueryKey } from './pieces';
@@ -73,16 +75,101 @@ export async function sendPieceLike({ like, pieceId }: LikeVariables, username: 
   ]);
 }
 
+/*
+ * A like is a local change, as an edit is. `addLikeChange` lays it over the cached records at once: the piece goes
+ * into (or out of) the user's `likedPieces`, the user into (or out of) the piece's `lastLikedBy`, member by member, so
+ * that every screen showing the piece reads the same. It gives the ids of its changes, which `confirmLikeChange`
+ * keeps once the service has the like and `dropLikeChange` takes back when it refuses. `usePieceLike` sends the
+ * request after `LIKE_DEBOUNCE_MS` without another press of the same piece, one request for all its presses.
+ */
+
+/** Wait of the debounced like request. */
+export const LIKE_DEBOUNCE_MS = 2000;
+
+/**
+ * A debounced runner with a trailing wait per key: each hand-over for a key restarts that key's wait and
+ * replaces its pending task; once the wait passes without a new hand-over, the last task runs. Keys do not
+ * disturb each other, so every key's last task either runs or is replaced by a later one of the same key.
+ */
+function createKeyedDebouncer<K>(waitMs: number) {
+  const pending = new Map<K, ReturnType<typeof setTimeout>>();
+  return {
+    run(key: K, task: () => void): void {
+      clearTimeout(pending.get(key));
+      pending.set(
+        key,
+        setTimeout(() => {
+          pending.delete(key);
+          task();
+        }, waitMs),
+      );
+    },
+  };
+}
+
+/**
+ * One wait per piece. It outlives the screens: a pending like still goes out after its card has scrolled away or
+ * its screen has closed.
+ */
+const pieceLikeDebouncer = createKeyedDebouncer<number>(LIKE_DEBOUNCE_MS);
+/** The local changes of the presses of each piece whose request waits. */
+const waitingChanges = new Map<number, number[]>();
+
+/** Whether the user (with the local changes laid over it) likes the piece. */
+export function isPieceLikedBy(user: { likedPieces?: unknown } | undefined, pieceId: number): boolean {
+  return Array.isArray(user?.likedPieces) && user.likedPieces.includes(pieceId);
+}
+
+/** Lays a like (or unlike) of the viewer over the cached user and piece records; gives the ids of its changes. */
+export function addLikeChange(viewer: UserSummary, { like, pieceId }: LikeVariables): number[] {
+  const liker: UserSummary = { id: viewer.id, username: viewer.username };
+  return [
+    addUserMutation(viewer.id, {}, [{ field: 'likedPieces', member: pieceId, isMember: like }]),
+    addPieceMutation(pieceId, {}, [{ field: 'lastLikedBy', member: liker, isMember: like }]),
+  ];
+}
+
+/** The service has the like: its changes stay until the records fetched from then on show it. */
+export function confirmLikeChange(changeIds: readonly number[]): void {
+  for (const id of changeIds) markMutationAsServerPersisted(id);
+}
+
+/** The service refused the like: the records show what they showed before it. */
+export function dropLikeChange(changeIds: readonly number[]): void {
+  for (const id of changeIds) cancelMutation(id);
+}
+
 export interface UsePieceLikeResult {
-  like: (variables: LikeVariables) => Promise<void>;
+  /** Shows the like at once and sends it once the piece's presses pause for `LIKE_DEBOUNCE_MS`. */
+  setLiked: (variables: LikeVariables) => void;
   isPending: boolean;
 }
 
-/** The like request of the logged-in user. */
+/** The likes of the logged-in user. */
 export function usePieceLike(): UsePieceLikeResult {
-  const username = useUser().user?.username;
-  const mutation = useMutation({ mutationFn: (variables: LikeVariables) => sendPieceLike(variables, username) });
-  return { like: mutation.mutateAsync, isPending: mutation.isPending };
+  const { user } = useUser();
+  const mutation = useMutation({ mutationFn: (variables: LikeVariables) => sendPieceLike(variables, user?.username) });
+  const { mutateAsync } = mutation;
+  const viewerId = user?.id;
+  const viewerName = user?.username;
+  const setLiked = useCallback(
+    (variables: LikeVariables) => {
+      if (viewerId === undefined || viewerName === undefined) return;
+      const { pieceId } = variables;
+      waitingChanges.set(pieceId, [...(waitingChanges.get(pieceId) ?? []), ...addLikeChange({ id: viewerId, username: viewerName }, variables)]);
+      pieceLikeDebouncer.run(pieceId, () => {
+        const changes = waitingChanges.get(pieceId) ?? [];
+        waitingChanges.delete(pieceId);
+        // A failure has been told and reported by the request and the query cache already.
+        mutateAsync(variables).then(
+          () => confirmLikeChange(changes),
+          () => dropLikeChange(changes),
+        );
+      });
+    },
+    [mutateAsync, viewerId, viewerName],
+  );
+  return { setLiked, isPending: mutation.isPending };
 }
 
 export interface UseLikesResult {

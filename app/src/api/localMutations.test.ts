@@ -1,4 +1,4 @@
-import type { PieceRecord } from '@velmora/shared';
+import type { PieceRecord, UserRecord } from '@velmora/shared';
 
 import {
   addPieceMutation,
@@ -158,6 +158,39 @@ describe('laying overrides over records', () => {
     expect(applyMutationsToListOfPieces(list)).toBe(result);
     addPieceMutation(3, { caption: 'not in the list' });
     expect(applyMutationsToListOfPieces(list)).toBe(result);
+  });
+});
+
+describe('changes of list members', () => {
+  const user = (updatedAt: string, likedPieces: number[]) =>
+    ({ id: 7, username: 'viewer', email: 'v@example.com', role: 'user', likedPieces, createdAt: updatedAt, updatedAt }) as const;
+  const liked = (record: ReturnType<typeof user>) => applyMutationsToUser(record as unknown as UserRecord)?.likedPieces;
+
+  it('put one member first or take it out, keeping the others and the changes of other members', () => {
+    const like10 = addUserMutation(7, {}, [{ field: 'likedPieces', member: 10, isMember: true }]);
+    addUserMutation(7, {}, [{ field: 'likedPieces', member: 11, isMember: true }]);
+    addUserMutation(7, {}, [{ field: 'likedPieces', member: 3, isMember: false }]);
+    expect(liked(user('2000-01-01T00:00:00.000Z', [3, 4]))).toEqual([11, 10, 4]);
+    // The service refused the first: only its member goes back.
+    cancelMutation(like10);
+    expect(liked(user('2000-01-01T00:00:00.000Z', [3, 4]))).toEqual([11, 4]);
+  });
+
+  it('tell records apart by their id', () => {
+    const viewer = { id: 7, username: 'viewer' };
+    addPieceMutation(5, {}, [{ field: 'lastLikedBy', member: viewer, isMember: true }]);
+    const record = { ...piece(5, '2000-01-01T00:00:00.000Z'), lastLikedBy: [{ id: 2, username: 'alice' }, { id: 7, username: 'viewer' }] };
+    expect(applyMutationsToPiece(record)?.lastLikedBy).toEqual([{ id: 7, username: 'viewer' }, { id: 2, username: 'alice' }]);
+  });
+
+  it('hold over a newer record until the service has them, then only over older records', () => {
+    const id = addUserMutation(7, {}, [{ field: 'likedPieces', member: 10, isMember: true }]);
+    const newer = user('2999-01-01T00:00:00.000Z', []);
+    const older = user('2000-01-01T00:00:00.000Z', []);
+    expect(liked(newer)).toEqual([10]);
+    markMutationAsServerPersisted(id);
+    expect(liked(newer)).toEqual([]);
+    expect(liked(older)).toEqual([10]);
   });
 });
 

@@ -6,6 +6,16 @@ import { logDebug, logError } from '@/stores/loggerStore';
 
 export type MutationItemType = 'piece' | 'user';
 
+/**
+ * One member put into (first) or taken out of a list field of an item, as a piece in a user's `likedPieces` or a user
+ * in a piece's `lastLikedBy`. Members are numbers or records with an `id`, and are told apart by it.
+ */
+export interface ListMembership {
+  field: string;
+  member: number | { readonly id: number };
+  isMember: boolean;
+}
+
 /** One local change laid over an item until the service's own data shows it. */
 export interface ItemMutation {
   id: number;
@@ -13,6 +23,11 @@ export interface ItemMutation {
   serverPersistedAt?: TimeText;
   /** The fields to lay over the item; never `id` or `updatedAt`. */
   data: Record<string, unknown>;
+  /**
+   * Members of list fields, changed one by one so that changes of other members in between are kept. Until the
+   * service has the change it holds over any record; afterwards, like `data`, over records older than itself.
+   */
+  memberships?: ListMembership[];
 }
 
 export interface ItemEntry {
@@ -29,8 +44,8 @@ export interface LocalMutationsState {
   /** Keyed by item type, "-" and item id, as "piece-42". */
   mutations: Record<string, ItemEntry>;
   nextMutationId: number;
-  addPieceMutation: (pieceId: number, fields: PieceMutationFields) => number;
-  addUserMutation: (userId: number, fields: UserMutationFields) => number;
+  addPieceMutation: (pieceId: number, fields: PieceMutationFields, memberships?: ListMembership[]) => number;
+  addUserMutation: (userId: number, fields: UserMutationFields, memberships?: ListMembership[]) => number;
   markMutationAsServerPersisted: (mutationId: number) => void;
   cancelMutation: (mutationId: number) => void;
   removeServerPersistedMutationsOlderThan: (time: TimeText) => Map<string, number[]>;
@@ -66,11 +81,12 @@ function withoutKey(mutations: Record<string, ItemEntry>, key: string): Record<s
 }
 
 export const useLocalMutationsStore = create<LocalMutationsState>()((set, get) => {
-  function addMutation(type: MutationItemType, itemId: number, fields: Record<string, unknown>): number {
+  function addMutation(type: MutationItemType, itemId: number, fields: Record<string, unknown>, memberships?: ListMembership[]): number {
     const { id: _id, updatedAt: _updatedAt, ...data } = fields;
     const key = itemKey(type, itemId);
     const mutationId = get().nextMutationId;
     const mutation: ItemMutation = { id: mutationId, createdAt: new Date().toISOString(), data };
+    if (memberships && memberships.length > 0) mutation.memberships = memberships;
     set((state) => {
       const entry = state.mutations[key];
       return {
@@ -111,8 +127,8 @@ export const useLocalMutationsStore = create<LocalMutationsState>()((set, get) =
   return {
     ...initialState,
 
-    addPieceMutation: (pieceId, fields) => addMutation('piece', pieceId, fields),
-    addUserMutation: (userId, fields) => addMutation('user', userId, fields),
+    addPieceMutation: (pieceId, fields, memberships) => addMutation('piece', pieceId, fields, memberships),
+    addUserMutation: (userId, fields, memberships) => addMutation('user', userId, fields, memberships),
 
     markMutationAsServerPersisted: (mutationId) => {
       const found = findMutation(get().mutations, mutationId);
@@ -177,10 +193,10 @@ export const useLocalMutationsStore = create<LocalMutationsState>()((set, get) =
   };
 });
 
-export const addPieceMutation: LocalMutationsState['addPieceMutation'] = (pieceId, fields) =>
-  useLocalMutationsStore.getState().addPieceMutation(pieceId, fields);
-export const addUserMutation: LocalMutationsState['addUserMutation'] = (userId, fields) =>
-  useLocalMutationsStore.getState().addUserMutation(userId, fields);
+export const addPieceMutation: LocalMutationsState['addPieceMutation'] = (pieceId, fields, memberships) =>
+  useLocalMutationsStore.getState().addPieceMutation(pieceId, fields, memberships);
+export const addUserMutation: LocalMutationsState['addUserMutation'] = (userId, fields, memberships) =>
+  useLocalMutationsStore.getState().addUserMutation(userId, fields, memberships);
 export const markMutationAsServerPersisted: LocalMutationsState['markMutationAsServerPersisted'] = (mutationId) =>
   useLocalMutationsStore.getState().markMutationAsServerPersisted(mutationId);
 export const cancelMutation: LocalMutationsState['cancelMutation'] = (mutationId) =>
@@ -197,12 +213,14 @@ export function resetLocalMutationsStore(): void {
 
 /*
  * Laying the changes over records. Results are memoised per record object and are worked out again only when
- * the item's entry changes: its version, or the set of its changes (so that an entry that went and came back
- * with the same version is not mistaken for the old one).
+ * the item's entry changes: its version, the set of its changes (so that an entry that went and came back
+ * with the same version is not mistaken for the old one), or the confirmation of a change of list members.
  */
 
 function entryToken(entry: ItemEntry | undefined): string {
-  return entry ? `${entry.version}:${entry.itemMutations.map((mutation) => mutation.id).join(',')}` : '';
+  // A change of list members lays over other records once the service has it: its confirmation counts as well.
+  const token = (mutation: ItemMutation) => `${mutation.id}${mutation.memberships && mutation.serverPersistedAt ? 'p' : ''}`;
+  return entry ? `${entry.version}:${entry.itemMutations.map(token).join(',')}` : '';
 }
 
 interface Identified {
@@ -210,15 +228,24 @@ interface Identified {
   updatedAt?: unknown;
 }
 
+const memberId = (member: unknown): unknown => (typeof member === 'object' && member !== null ? (member as { id?: unknown }).id : member);
+
+function applyMembership(copy: Record<string, unknown>, { field, member, isMember }: ListMembership): void {
+  const id = memberId(member);
+  const others = (Array.isArray(copy[field]) ? (copy[field] as unknown[]) : []).filter((candidate) => memberId(candidate) !== id);
+  copy[field] = isMember ? [member, ...others] : others;
+}
+
 function layOver<T extends Identified>(type: MutationItemType, record: T, entry: ItemEntry | undefined): T {
   if (!entry) return record;
   const copy: T = { ...record };
   for (const mutation of entry.itemMutations) {
     if (typeof record.updatedAt !== 'string') throw new Error(`Expected ${type} ${record.id} to have updatedAt field`);
-    if (mutation.createdAt > record.updatedAt) {
-      Object.assign(copy, mutation.data);
-      logDebug({ message: `Applied mutation ${mutation.id} to ${type} ${record.id}` });
-    }
+    const isNewer = mutation.createdAt > record.updatedAt;
+    if (isNewer) Object.assign(copy, mutation.data);
+    const holdsMemberships = isNewer || mutation.serverPersistedAt === undefined;
+    if (holdsMemberships) for (const membership of mutation.memberships ?? []) applyMembership(copy as unknown as Record<string, unknown>, membership);
+    if (isNewer || (holdsMemberships && mutation.memberships)) logDebug({ message: `Applied mutation ${mutation.id} to ${type} ${record.id}` });
   }
   return copy;
 }

@@ -1,13 +1,11 @@
 import type { PieceRecord, UserSummary } from '@velmora/shared';
-import { useState } from 'react';
 
-import { usePieceLike } from '@/api/likes';
+import { isPieceLikedBy, usePieceLike } from '@/api/likes';
 import { useUser } from '@/api/user';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { logEvent } from '@/stores/loggerStore';
 import { Box, IconButton, Text, TextLink, theme } from '@/ui';
 
-import { pieceLikeDebouncer } from './likeRunner';
 import { usePieceSharing } from './usePieceSharing';
 
 /** Likers shown by name. */
@@ -27,33 +25,18 @@ export function adjustLikers(lastLikedBy: readonly UserSummary[] | undefined, us
   return likers;
 }
 
-function likedPiecesOf(user: { likedPieces?: unknown } | undefined): readonly unknown[] {
-  return Array.isArray(user?.likedPieces) ? user.likedPieces : [];
-}
-
 /** The heart, the share button and the line of the last likers. */
 export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastLikedBy'> }) {
   const { user } = useUser();
   const segment = useTabGroup();
-  const likedNow = likedPiecesOf(user).includes(piece.id);
-  const [isLiked, setIsLiked] = useState(likedNow);
-  // Follows the user record whenever its answer changes.
-  const [followedLikedNow, setFollowedLikedNow] = useState(likedNow);
-  if (followedLikedNow !== likedNow) {
-    setFollowedLikedNow(likedNow);
-    setIsLiked(likedNow);
-  }
-
-  const { like } = usePieceLike();
+  // The user record with the local changes laid over it: every heart of the piece reads the same.
+  const isLiked = isPieceLikedBy(user, piece.id);
+  const { setLiked } = usePieceLike();
   const { isLoading: isSharing, share } = usePieceSharing(piece.id);
 
   const onHeartPress = () => {
-    const wasLiked = isLiked;
-    logEvent({ name: wasLiked ? 'unlike_piece' : 'like_piece' });
-    setIsLiked(!wasLiked);
-    pieceLikeDebouncer.run(piece.id, () => {
-      like({ like: !wasLiked, pieceId: piece.id }).catch(() => setIsLiked(wasLiked));
-    });
+    logEvent({ name: isLiked ? 'unlike_piece' : 'like_piece' });
+    setLiked({ like: !isLiked, pieceId: piece.id });
   };
 
   const likers = adjustLikers(piece.lastLikedBy, user, isLiked);

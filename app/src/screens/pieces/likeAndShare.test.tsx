@@ -5,13 +5,14 @@ import * as burnt from 'burnt';
 import type { ReactNode } from 'react';
 
 import { apiClient, ApiReturnedErroneousStatusCode, ApiReturnedErrors, createReqObject, type ApiResponse } from '@/api/apiClient';
+import { applyMutationsToPiece, applyMutationsToUser, resetLocalMutationsStore } from '@/api/localMutations';
 import { queryClient } from '@/api/queryClient';
 import { meQueryKey } from '@/api/user';
 import { useAuthStore } from '@/stores/authStore';
 import { UiTestProviders } from '@test/uiTesting';
 
 import { adjustLikers, LikeAndShare } from './LikeAndShare';
-import { LIKE_DEBOUNCE_MS } from './likeRunner';
+import { LIKE_DEBOUNCE_MS } from '@/api/likes';
 
 jest.mock('@/api/apiClient', () => ({ ...jest.requireActual('@/api/apiClient'), apiClient: jest.fn() }));
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
@@ -99,6 +100,8 @@ beforeEach(() => {
     return respond(path, method) as Promise<ApiResponse<never>>;
   });
   reported.length = 0;
+  // The likes of earlier tests are local changes still laid over the records.
+  resetLocalMutationsStore();
   useAuthStore.getState().setAuthToken('token');
   queryClient.setQueryData(meQueryKey, viewer);
 });
@@ -148,6 +151,30 @@ describe('the heart', () => {
     await wait(LIKE_DEBOUNCE_MS + 100);
     expect(sent).toEqual([`${method} /v2/pieces/10/like`]);
     expect(heart(10).getAttribute('aria-label')).toBe(label);
+  });
+
+  it('shows on every card of the piece at once, and in the cached records of the piece and of the user', async () => {
+    render(
+      <QueryClientProvider client={queryClient}>
+        <UiTestProviders>
+          <div data-testid="row-10">
+            <LikeAndShare piece={piece(10)} />
+          </div>
+          <div data-testid="other-card">
+            <LikeAndShare piece={piece(10)} />
+          </div>
+        </UiTestProviders>
+      </QueryClientProvider>,
+    );
+    press(10);
+    const otherHeart = () => screen.getByTestId('other-card').querySelector('[aria-label="Like"], [aria-label="Unlike"]')!;
+    expect(otherHeart().getAttribute('aria-label')).toBe('Unlike');
+    const cachedPiece = { ...piece(10, [{ id: 2, username: 'alice' }]), updatedAt: '2026-01-01T00:00:00.000Z' };
+    expect(applyMutationsToPiece(cachedPiece)?.lastLikedBy).toEqual([{ id: 1, username: 'viewer' }, { id: 2, username: 'alice' }]);
+    expect(applyMutationsToUser(queryClient.getQueryData<UserRecord>(meQueryKey))?.likedPieces).toEqual([10]);
+    await wait(LIKE_DEBOUNCE_MS + 100);
+    expect(sent).toEqual(['POST /v2/pieces/10/like']);
+    expect(otherHeart().getAttribute('aria-label')).toBe('Unlike');
   });
 
   it('goes back when the service refuses, and only that piece does', async () => {

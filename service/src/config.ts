@@ -93,6 +93,12 @@ export interface Config {
   s3: BucketSettings | null;
   /** Address that public pictures are answered with a redirect to, the picture's key appended; empty: served here. */
   publicPicturesUrl: string;
+  /** The longest a request (headers and body) may take to arrive, in ms; then it answers 408 and its connection closes. */
+  requestTimeoutMs: number;
+  /** The longest a request's body may pause between two bytes, in ms; then its connection closes. */
+  bodyIdleTimeoutMs: number;
+  /** Connections one address may hold open at once (0: any number); not counted behind a trusted proxy. */
+  maxConnectionsPerAddress: number;
 }
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
@@ -208,6 +214,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     viewRepeatWindowMs: number(env, 'VIEW_REPEAT_WINDOW_SECONDS', 600) * 1000,
     redisUrl: env.REDIS_URL ?? '',
     redisPrefix: env.REDIS_PREFIX ?? 'velmora:',
+    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000,
+    bodyIdleTimeoutMs: number(env, 'BODY_IDLE_TIMEOUT_SECONDS', 30) * 1000,
+    maxConnectionsPerAddress: number(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
     instanceName: env.INSTANCE_NAME || `${os.hostname()}-${port}`.replace(/[^A-Za-z0-9._-]/g, '-').slice(0, 64),
     s3: bucketSettings(env),
     publicPicturesUrl: (env.PUBLIC_PICTURES_URL ?? '').trim().replace(/\/+$/, ''),
@@ -217,6 +226,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (config.tokenSecret.length < 32) throw new Error('TOKEN_SECRET must be at least 32 characters long.');
   if (config.databaseUrl && !/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// URL; leave it empty for SQLite in DATA_DIR.');
+  }
+  if (!(config.requestTimeoutMs > 0) || !(config.bodyIdleTimeoutMs > 0)) {
+    throw new Error('REQUEST_TIMEOUT_SECONDS and BODY_IDLE_TIMEOUT_SECONDS must be above 0: a request without a time limit can hold its connection for ever.');
+  }
+  if (!Number.isInteger(config.maxConnectionsPerAddress) || config.maxConnectionsPerAddress < 0) {
+    throw new Error('MAX_CONNECTIONS_PER_ADDRESS must be a whole number (0: no limit).');
   }
   if (!/^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/.test(config.instanceName)) {
     throw new Error('INSTANCE_NAME must be 1 to 64 letters, digits, ".", "_" or "-", beginning with a letter or digit.');

@@ -24,6 +24,7 @@ import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
 import { refuseNulCharacters } from './lib/nulCharacters';
 import { makeRateLimiter } from './lib/rateLimits';
+import { boundSlowClients, requestTimeLimits } from './lib/slowClients';
 import { TokenService } from './lib/tokens';
 import { ListCache } from './pieces/listCache';
 import { BucketPictureStore } from './pieces/bucketStorage';
@@ -75,6 +76,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // Types in bodies are checked as they come: a number where a text belongs is a wrong request, not coerced.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true } },
     forceCloseConnections: 'idle',
+    ...requestTimeLimits(config),
     // An address that cannot be decoded ("%ff") is a wrong request like any other, with an error body.
     frameworkErrors: (_error, _request, reply) => {
       (reply as FastifyReply).code(400).send({ errors: { request: [{ rule: 'url', message: 'The address cannot be read.' }] } });
@@ -82,6 +84,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return503OnClosing: true,
   });
 
+  boundSlowClients(app, config);
   if (config.trustProxy === true) {
     app.log.warn('TRUST_PROXY=true takes the leftmost X-Forwarded-For entry, which clients write themselves: behind one proxy that appends, use TRUST_PROXY=1');
   }

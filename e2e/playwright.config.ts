@@ -15,6 +15,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: { width: 390, height: 844 },
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+    // A service worker answers the app's files and thumbnails itself, out of reach of page.route(): the tests
+    // that stub the network need the page's own requests. The offline tests allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

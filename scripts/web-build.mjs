@@ -4,12 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+import { makeInstallable } from './installable.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
 // WEB_BUILD_DIR puts the build elsewhere, so that several checkouts' test runs can keep their own.
 export const webBuildDir = process.env.WEB_BUILD_DIR ? path.resolve(process.env.WEB_BUILD_DIR) : path.join(appDir, 'dist');
-const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src'];
+const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs'];
 
 function newestMtime(target) {
   let stat;
@@ -39,6 +40,8 @@ export async function ensureWebBuild({ force = false } = {}) {
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...process.env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  const worker = await makeInstallable(webBuildDir);
+  console.log(`The service worker keeps ${worker.count} files ahead (${(worker.size / 1e6).toFixed(2)} MB).`);
   const { files, bytes, brotliBytes } = precompress(webBuildDir);
   console.log(`Compressed ${files} files: ${(bytes / 1e6).toFixed(2)} MB, ${(brotliBytes / 1e6).toFixed(2)} MB as brotli.`);
 }

@@ -59,6 +59,11 @@ export interface BuildOptions {
 /** Paths that are never the web app's client routes. */
 const apiPrefixes = ['/v1/', '/v2/', '/health'];
 const isApiPath = (url: string) => apiPrefixes.some((prefix) => url === prefix.replace(/\/$/, '') || url.startsWith(prefix));
+/**
+ * Files of the web build that are never answered with its index page when missing: a browser would take the page
+ * for the service worker (and fail on its type) or for the manifest.
+ */
+const installFiles = ['/sw.js', '/manifest.webmanifest'];
 
 function addressOf(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo | null;
@@ -205,9 +210,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, file) {
-        // Bundles carry their digest in their names; everything else is checked again on every load.
+        // Bundles carry their digest in their names; everything else is checked again on every load, the
+        // service worker and the manifest included, so that a new build reaches installed apps at their next start.
         const hashed = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (file.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json');
       },
     });
   } else {
@@ -215,7 +222,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
-    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url);
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url) && !installFiles.includes(url);
     if (wantsPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
     if (wantsPage) {
       return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><title>Velmora</title><p>The web app is not built. Run <code>npm run build:web</code>.</p>');

@@ -110,6 +110,32 @@ describe.each(databaseKinds)('service (%s)', (kind) => {
     }
   });
 
+  it('serves the service worker and the manifest to be checked at every start, and never the index page for them', async () => {
+    fs.writeFileSync(path.join(t.config.webDir, 'index.html'), '<!doctype html><title>app</title>');
+    const missing = await buildServer(t.config, { logger: false });
+    try {
+      for (const url of ['/sw.js', '/manifest.webmanifest']) expect((await missing.app.inject({ url })).statusCode, url).toBe(404);
+    } finally {
+      await missing.close();
+    }
+    fs.writeFileSync(path.join(t.config.webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(t.config.webDir, 'manifest.webmanifest'), '{"name":"Velmora"}');
+    const web = await buildServer(t.config, { logger: false });
+    try {
+      for (const [url, type] of [
+        ['/sw.js', /^(text|application)\/javascript/],
+        ['/manifest.webmanifest', /^application\/manifest\+json/],
+      ] as const) {
+        const res = await web.app.inject({ url });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-type']).toMatch(type);
+        expect(res.headers['cache-control']).toBe('no-cache');
+      }
+    } finally {
+      await web.close();
+    }
+  });
+
   it('finishes at start an upload that a stop interrupted after its row was committed, and drops strays', async () => {
     const picture = await pngPicture(40, 40);
     const sha = crypto.createHash('sha256').update(picture).digest('hex');

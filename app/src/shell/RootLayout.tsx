@@ -8,8 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { queryClient } from '@/api/queryClient';
 import { registerNavigationContainer } from '@/platform/crashReporting';
+import { startServiceWorker } from '@/platform/serviceWorker';
 import { ScheduledTasks } from '@/api/ScheduledTasks';
-import { Toaster } from '@/api/toast';
+import { Toaster, toast } from '@/api/toast';
 import { theme } from '@/ui';
 
 import { NonRecoveringErrorBoundary } from './ErrorBoundaries';
@@ -22,6 +23,10 @@ import { screenLayout } from './ScreenLayout';
 // Before anything is drawn: failures are caught from here on, and the splash screen stays up until the app is ready.
 initializeErrorHandling();
 void SplashScreen.preventAutoHideAsync();
+// On the web: the app's files are kept for offline starts; a new build is told of once and opens at the next start.
+startServiceWorker(() => toast({ title: newVersionReadyText, preset: 'none', duration: 10 }));
+
+export const newVersionReadyText = 'A new version of Velmora is ready. It opens the next time you start the app.';
 
 function NavigationTracing() {
   const navigationRef = useNavigationContainerRef();

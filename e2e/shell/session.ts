@@ -10,6 +10,8 @@ export function collectConsole(page: Page, keep: (type: string) => boolean = () 
   const lines: string[] = [];
   page.on('console', (message) => {
     if (!keep(message.type())) return;
+    // The browser tests' own refusal of the service worker (see playwright.config.ts), not the app's.
+    if (message.text() === 'Service Worker registration blocked by Playwright') return;
     const failedLoad = message.text().startsWith('Failed to load resource') ? ` <${message.location().url}>` : '';
     lines.push(`${message.type()}: ${message.text()}${failedLoad}`);
   });

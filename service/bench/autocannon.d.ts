@@ -7,6 +7,13 @@ declare module 'autocannon' {
       duration?: number;
       workers?: number;
       headers?: Record<string, string>;
+      /** Walked in turn by every connection; `setupRequest` may change each one as it goes out (with workers: a module's path). */
+      requests?: Request[];
+    }
+    interface Request {
+      method?: string;
+      path?: string;
+      setupRequest?: (request: Request) => Request;
     }
     interface Histogram {
       average: number;

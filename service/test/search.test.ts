@@ -1,7 +1,14 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PieceRecord, UserSummary } from '@velmora/shared';
+import { openDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
 import { nowText } from '../src/lib/time';
-import { databaseKinds, startTestService, type TestService, type TestUser } from './helpers';
+import { makeSearchIndex } from '../src/search/searchIndex';
+import { parseSearchText } from '../src/search/terms';
+import { createPostgresDatabase, databaseKinds, pieceRow, startTestService, type TestService, type TestUser } from './helpers';
 
 const hour = 3_600_000;
 const at = (offsetMs: number) => nowText(Date.now() + offsetMs);
@@ -160,6 +167,29 @@ describe.each(databaseKinds)('search (%s)', (kind) => {
       expect([200, 400], `${url} ${res.body}`).toContain(res.statusCode);
       if (res.statusCode === 200) expect(Array.isArray(res.json())).toBe(true);
       else expect(res.json().errors).toBeTruthy();
+    }
+  });
+});
+
+describe.each(databaseKinds)('search of a database that had pieces before it (%s)', (kind) => {
+  it('finds the pieces written before the index existed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-upgrade-'));
+    const postgres = kind === 'postgres' ? await createPostgresDatabase() : null;
+    const handle = await openDatabase({ databaseUrl: postgres?.url ?? '', dataDir, migrateTo: '0003_popularity_score' });
+    try {
+      const { id } = await handle.db
+        .insertInto('users')
+        .values({ username: 'early', username_key: 'early', email: 'e@example.com', email_key: 'e@example.com', password_hash: 'x', role: 'user', created_at: nowText(), updated_at: nowText() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await handle.db.insertInto('pieces').values(pieceRow({ creator_id: id, caption: 'Première dune' })).execute();
+      await migrateToLatest(handle.db as never, handle.dialect);
+      const terms = parseSearchText('premiere du', 'q');
+      expect(await makeSearchIndex(handle).pieceIds(terms, nowText(), { page: 0, size: 20 })).toHaveLength(1);
+    } finally {
+      await handle.close();
+      await postgres?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

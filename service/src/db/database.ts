@@ -21,7 +21,7 @@ export const sqliteFileName = 'velmora.sqlite';
  * Opens the database: PostgreSQL for a postgres:// URL, else the SQLite file in the data folder
  * (WAL mode, foreign keys on). Migrations run before it is handed out.
  */
-export async function openDatabase(options: { databaseUrl: string; dataDir: string }): Promise<DatabaseHandle> {
+export async function openDatabase(options: { databaseUrl: string; dataDir: string; migrateTo?: string }): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
@@ -45,7 +45,7 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect);
+    await migrateToLatest(handle.db as Kysely<unknown>, handle.dialect, options.migrateTo);
   } catch (error) {
     await handle.close();
     throw error;

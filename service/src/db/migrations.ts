@@ -180,8 +180,7 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         if (dialect === 'sqlite') {
-          for (const name of ['pieces_search_insert', 'pieces_search_delete', 'pieces_search_update']) await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
-          await sql`drop table if exists pieces_search`.execute(db);
+          await dropSqliteSearch(db);
         } else {
           await sql`drop trigger if exists pieces_search_sync on pieces`.execute(db);
           await sql`drop table if exists pieces_search`.execute(db);
@@ -212,12 +211,27 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
         await db.schema.dropTable('idempotency_keys').ifExists().execute();
       },
     },
+    '0006_search_prefix_index': {
+      // Searches end in a word being typed, matched as a prefix: FTS5 keeps an index of every word's first two
+      // and three letters, so that "du*" reads one list instead of merging the lists of every word that begins so.
+      // (PostgreSQL's GIN index answers prefixes from its sorted words as it is.)
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        await dropSqliteSearch(db);
+        await createSqliteSearch(db, "prefix = '2 3'");
+      },
+      async down(db: Kysely<unknown>) {
+        if (dialect !== 'sqlite') return;
+        await dropSqliteSearch(db);
+        await createSqliteSearch(db);
+      },
+    },
   };
 }
 
-/** FTS5 over the captions, its content read from `pieces` itself (no second copy of the text). */
-async function createSqliteSearch(db: Kysely<unknown>) {
-  await sql`create virtual table pieces_search using fts5(caption, content = 'pieces', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2')`.execute(db);
+/** FTS5 over the captions, its content read from `pieces` itself (no second copy of the text); `options` are FTS5's own. */
+async function createSqliteSearch(db: Kysely<unknown>, options = '') {
+  await sql`create virtual table pieces_search using fts5(caption, content = 'pieces', content_rowid = 'id', tokenize = 'unicode61 remove_diacritics 2'${sql.raw(options ? `, ${options}` : '')})`.execute(db);
   await sql`create trigger pieces_search_insert after insert on pieces begin
     insert into pieces_search (rowid, caption) values (new.id, new.caption); end`.execute(db);
   await sql`create trigger pieces_search_delete after delete on pieces begin
@@ -226,6 +240,11 @@ async function createSqliteSearch(db: Kysely<unknown>) {
     insert into pieces_search (pieces_search, rowid, caption) values ('delete', old.id, old.caption);
     insert into pieces_search (rowid, caption) values (new.id, new.caption); end`.execute(db);
   await sql`insert into pieces_search (pieces_search) values ('rebuild')`.execute(db);
+}
+
+async function dropSqliteSearch(db: Kysely<unknown>) {
+  for (const name of ['pieces_search_insert', 'pieces_search_delete', 'pieces_search_update']) await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
+  await sql`drop table if exists pieces_search`.execute(db);
 }
 
 /**
@@ -273,10 +292,10 @@ class InCodeMigrations implements MigrationProvider {
   }
 }
 
-/** Brings the database to the newest schema; the same steps serve SQLite and PostgreSQL. */
-export async function migrateToLatest(db: Kysely<unknown>, dialect: SqlDialectName): Promise<void> {
+/** Brings the database to the newest schema (or, for tests of an upgrade, to `until`); the same steps serve SQLite and PostgreSQL. */
+export async function migrateToLatest(db: Kysely<unknown>, dialect: SqlDialectName, until?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InCodeMigrations(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = until ? await migrator.migrateTo(until) : await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error });

@@ -9,26 +9,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { nowText } from '../src/lib/time';
 import { buildServer, type Service } from '../src/server';
 import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { createPostgresDatabase, pieceRow, signUpAt, testConfig } from '../test/helpers';
 
+import { connections, duration, load, measureHello, round, workers } from './load';
+
 const json = process.argv.includes('--json');
-const duration = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = 50;
-const workers = 2;
 const figures: Figure[] = [];
 const year = 365 * 86_400_000;
-
-async function load(url: string, options: Partial<autocannon.Options> = {}): Promise<autocannon.Result> {
-  await autocannon({ url, connections, duration: 1, workers, ...options }); // warm-up
-  const result = await autocannon({ url, connections, duration, workers, ...options });
-  if (result.non2xx || result.errors) throw new Error(`Unexpected answers from ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
 
 /** Pieces spread evenly over the last year, with likes and views of many sizes. */
 async function seed(service: Service, count: number): Promise<{ token: string }> {
@@ -67,13 +58,10 @@ const periods: [string, string][] = [
   ],
 ];
 const popular = (query: string) => `/v2/pieces?page=0&orderBy=popularity&${query}`;
-const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-feeds-bench-'));
-const hello = Fastify({ logger: false });
-hello.get('/hello', async () => ({ hello: 'world' }));
-const helloUrl = `${await hello.listen({ host: '127.0.0.1', port: 0 })}/hello`;
 const services: Service[] = [];
+const closers: (() => Promise<void>)[] = [];
 const start = async (name: string, databaseUrl = '') => {
   const service = await buildServer(testConfig(fs.mkdtempSync(path.join(root, `${name}-`)), { databaseUrl }), { logger: false });
   services.push(service);
@@ -81,12 +69,8 @@ const start = async (name: string, databaseUrl = '') => {
 };
 
 try {
-  const helloResult = await load(helloUrl);
-  const helloRps = helloResult.requests.average;
-  const share = (result: autocannon.Result) => round((result.requests.average / helloRps) * 100);
-  figures.push({ name: 'hello_rps', value: Math.round(helloRps), unit: 'req/s', goal: 'bare Fastify, the baseline' });
-  // What the machine itself allows: the p99 goals below mean little when the bare server's own is near them.
-  figures.push({ name: 'hello_p99_ms', value: helloResult.latency.p99, unit: 'ms', goal: 'the baseline' });
+  const { share, close: closeHello } = await measureHello(figures);
+  closers.push(closeHello);
 
   const small = await start('small');
   const { token } = await seed(small.service, 2000);
@@ -133,7 +117,7 @@ try {
   }
 } finally {
   for (const service of services) await service.close();
-  await hello.close();
+  for (const close of closers) await close();
   fs.rmSync(root, { recursive: true, force: true });
 }
 

@@ -10,22 +10,20 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import type autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { nowText } from '../src/lib/time';
 import { buildServer, type Service } from '../src/server';
 import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { createPostgresDatabase, pieceRow, testConfig } from '../test/helpers';
 
+import { connections, duration, load, measureHello, round } from './load';
+
 const json = process.argv.includes('--json');
-const duration = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = 50;
-const workers = 2;
 const pieceCount = 100_000;
 const userCount = 10_000;
 const figures: Figure[] = [];
-const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+
 
 /** A repeatable random sequence, so that every run searches the same texts in the same pieces. */
 function random(seed: number): () => number {
@@ -42,13 +40,6 @@ const syllables = ['sa', 'nd', 'du', 'ne', 'ka', 'ri', 'lo', 'mé', 'ta', 'vo', 
 /** 2 000 words of 2 to 4 syllables, some with accents. */
 const words = [...new Set(Array.from({ length: 4000 }, () => Array.from({ length: 2 + Math.floor(next() * 3) }, () => pick(syllables)).join('')))].slice(0, 2000);
 const caption = () => Array.from({ length: 3 + Math.floor(next() * 6) }, () => pick(words)).join(' ');
-
-async function load(url: string, options: Partial<autocannon.Options> = {}): Promise<autocannon.Result> {
-  await autocannon({ url, connections, duration: 1, workers, ...options }); // warm-up
-  const result = await autocannon({ url, connections, duration, workers, ...options });
-  if (result.non2xx || result.errors) throw new Error(`Unexpected answers from ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result;
-}
 
 /** Users and pieces written in bulk, as a database that has run a while holds them; answers the captions and the time the pieces took. */
 async function seed(service: Service): Promise<{ captions: string[]; piecesMs: number }> {
@@ -110,17 +101,13 @@ const randomly = (paths: string[]): Partial<autocannon.Options> => {
 };
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-search-bench-'));
-const hello = Fastify({ logger: false });
-hello.get('/hello', async () => ({ hello: 'world' }));
-const helloUrl = `${await hello.listen({ host: '127.0.0.1', port: 0 })}/hello`;
+let closeHello = async () => {};
 const postgres = process.env.TEST_DATABASE_URL ? await createPostgresDatabase(process.env.TEST_DATABASE_URL, 'velmora_bench') : null;
 
 try {
-  const helloResult = await load(helloUrl);
-  const helloRps = helloResult.requests.average;
-  const share = (result: autocannon.Result) => round((result.requests.average / helloRps) * 100);
-  figures.push({ name: 'hello_rps', value: Math.round(helloRps), unit: 'req/s', goal: 'bare Fastify, the baseline' });
-  figures.push({ name: 'hello_p99_ms', value: helloResult.latency.p99, unit: 'ms', goal: 'the baseline' });
+  const hello = await measureHello(figures);
+  closeHello = hello.close;
+  const { share } = hello;
 
   const databases: [string, string][] = [['sqlite', '']];
   if (postgres) databases.push(['postgres', postgres.url]);
@@ -157,7 +144,7 @@ try {
   }
 } finally {
   await postgres?.drop();
-  await hello.close();
+  await closeHello();
   fs.rmSync(root, { recursive: true, force: true });
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import type { ActivityAnswer, LikeAnswer } from '../records';
 import { nowText } from '../lib/time';
 import type { Viewer } from './listing';
+import { notArchivedBy } from './archiveRule';
 
 /** A page of likes, newest first; likes of archived pieces only for those who may see the piece. */
 export async function listLikes(db: Db, page: number, pieceId: number | undefined, viewer: Viewer | null): Promise<LikeAnswer[]> {
@@ -15,11 +16,7 @@ export async function listLikes(db: Db, page: number, pieceId: number | undefine
     .$if(pieceId !== undefined, (query) => query.where('l.piece_id', '=', pieceId!))
     .$if(!viewer?.isAdmin, (query) =>
       query.where((eb) =>
-        eb.or([
-          eb('p.archived_at', 'is', null),
-          eb('p.archived_at', '>', now),
-          ...(viewer ? [eb('p.creator_id', '=', viewer.id)] : []),
-        ]),
+        eb.or([notArchivedBy('p', now), ...(viewer ? [eb('p.creator_id', '=', viewer.id)] : [])]),
       ),
     )
     .orderBy('l.created_at', 'desc')

@@ -1,18 +1,12 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
-import {
-  itemsPerPage,
-  queryTextKeys as keys,
-  queryTextValues as values,
-  relativeTimePattern,
-  type ToolName,
-  type UserSummary,
-} from '@velmora/shared';
+import { itemsPerPage, type ToolName, type UserSummary } from '@velmora/shared';
 import type { Db } from '../db/database';
 import type { Database, PieceRow } from '../db/schema';
-import { apiError, badRequest, forbidden } from '../lib/errors';
-import { normalizeTimeText, nowText, relativeTimeStart } from '../lib/time';
+import { refusal, type Refusal } from '../lib/refusal';
+import { nowText } from '../lib/time';
 import type { PieceAnswer } from '../records';
-import { parseSearchText, type SearchTerms } from '../search/terms';
+import { notArchivedBy, notPassedBy } from './archiveRule';
+import type { SearchTerms } from '../search/terms';
 
 /** Who asks: visibility of archived pieces depends on it. */
 export interface Viewer {
@@ -25,7 +19,16 @@ const timeColumns = {
   autoArchivedAt: 'p.auto_archived_at',
   autoArchivalApprovedAt: 'p.auto_archival_approved_at',
 } as const;
-type TimeField = keyof typeof timeColumns;
+export type TimeField = keyof typeof timeColumns;
+
+/** Whether `name` is one of the time fields a list can filter by (own, listed names only). */
+export function isTimeField(name: string): name is TimeField {
+  // `in` would take inherited names such as "constructor" too.
+  return Object.hasOwn(timeColumns, name);
+}
+
+/** The time fields a list can filter by. */
+export const timeFieldNames = Object.keys(timeColumns) as TimeField[];
 
 export interface PieceQuery {
   page: number;
@@ -47,89 +50,6 @@ export interface PieceQuery {
    * than the time it stood for when this request came, so that requests of one period share one answer.
    */
   cacheKey: string;
-}
-
-type Query = Record<string, unknown>;
-
-/** A query value given at most once; a repeated key is a wrong request. */
-export function singleQueryValue(query: Query, key: string): string | undefined {
-  const value = query[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw badRequest(key, 'type', `${key} must be given once.`);
-  return value;
-}
-
-function list(query: Query, key: string): string[] {
-  const value = query[key];
-  if (value === undefined) return [];
-  return Array.isArray(value) ? value.map(String) : [String(value)];
-}
-
-function timeFields(query: Query, key: string): TimeField[] {
-  return list(query, key).map((name) => {
-    // Own, listed names only: `in` would take inherited ones such as "constructor" too.
-    if (!Object.hasOwn(timeColumns, name)) throw badRequest(key, 'oneOf', `${key} takes ${Object.keys(timeColumns).join(', ')}.`);
-    return name as TimeField;
-  });
-}
-
-function time(query: Query, key: string): string | undefined {
-  const text = singleQueryValue(query, key);
-  if (text === undefined) return undefined;
-  const normalized = normalizeTimeText(text);
-  if (!normalized) throw badRequest(key, 'time', `${key} must be an ISO 8601 time.`);
-  return normalized;
-}
-
-/** Reads a page number: a whole number from 0. */
-export function parsePage(query: Query, required: boolean): number {
-  const text = singleQueryValue(query, keys.page);
-  if (text === undefined) {
-    if (required) throw badRequest(keys.page, 'required', 'page is required.');
-    return 0;
-  }
-  if (!/^\d{1,7}$/.test(text)) throw badRequest(keys.page, 'integer', 'page must be a whole number from 0.');
-  return Number(text);
-}
-
-function searchTerms(query: Query): SearchTerms | undefined {
-  const text = singleQueryValue(query, keys.search);
-  return text === undefined ? undefined : parseSearchText(text, keys.search);
-}
-
-/** Reads the query text of a piece list (or of one piece, where the page is not needed). */
-export function parsePieceQuery(query: Query, options: { pageRequired: boolean }): PieceQuery {
-  const archived = singleQueryValue(query, keys.archivedAt);
-  if (archived !== undefined && archived !== values.all) throw badRequest(keys.archivedAt, 'oneOf', `${keys.archivedAt} takes "all".`);
-  const orderBy = singleQueryValue(query, keys.orderBy);
-  if (orderBy !== undefined && orderBy !== values.popularity) throw badRequest(keys.orderBy, 'oneOf', `${keys.orderBy} takes "popularity".`);
-  const relative = singleQueryValue(query, keys.createdAtRelativeBegin);
-  const askedCreatedAtGte = time(query, keys.createdAtGte);
-  let createdAtGte = askedCreatedAtGte;
-  if (relative !== undefined) {
-    // A well-formed request with a period the service cannot place: a rule, not a malformed request.
-    const match = relativeTimePattern.exec(relative);
-    const start = match ? relativeTimeStart(match) : null;
-    if (!start) throw apiError(406, keys.createdAtRelativeBegin, 'relativeTime', 'Use a relative time such as "-7 day".');
-    if (!createdAtGte || start > createdAtGte) createdAtGte = start;
-  }
-  const parsed = {
-    page: parsePage(query, options.pageRequired),
-    includeArchived: archived === values.all,
-    timesSet: timeFields(query, keys.isNotNull),
-    timesUnset: timeFields(query, keys.isNull),
-    username: singleQueryValue(query, keys.username),
-    likedByUsername: singleQueryValue(query, keys.likedByUsername),
-    orderBy: orderBy === values.popularity ? ('popularity' as const) : ('latest' as const),
-    createdAtGte,
-    createdAtLt: time(query, keys.createdAtLt),
-    search: searchTerms(query),
-  };
-  if (parsed.search && Object.values(keys).some((key) => key !== keys.search && key !== keys.page && query[key] !== undefined)) {
-    throw badRequest(keys.search, 'alone', `${keys.search} searches every shown piece and takes no other filter than ${keys.page}.`);
-  }
-  const cacheKey = JSON.stringify({ ...parsed, createdAtGte: askedCreatedAtGte, createdAtRelativeBegin: relative });
-  return { ...parsed, cacheKey };
 }
 
 /** True when the answer does not depend on who asks: no archived pieces are asked for. */
@@ -174,12 +94,11 @@ type PieceExpressions = ExpressionBuilder<Database & { p: Database['pieces'] }, 
 function visibility(query: PieceQuery, viewer: Viewer | null, now: string) {
   const asksArchived = query.includeArchived || query.timesSet.includes('archivedAt');
   const asksAutoArchived = query.timesSet.includes('autoArchivedAt');
-  if (asksAutoArchived && !viewer?.isAdmin) throw forbidden('Only admins see the auto-archived pieces.');
   return (eb: PieceExpressions): Expression<SqlBool> => {
     const conditions: Expression<SqlBool>[] = [];
     for (const field of query.timesSet) conditions.push(eb(timeColumns[field], '<=', now));
-    for (const field of query.timesUnset) conditions.push(eb.or([eb(timeColumns[field], 'is', null), eb(timeColumns[field], '>', now)]));
-    const notArchived = eb.or([eb('p.archived_at', 'is', null), eb('p.archived_at', '>', now)]);
+    for (const field of query.timesUnset) conditions.push(notPassedBy(timeColumns[field], now));
+    const notArchived = notArchivedBy('p', now);
     if (!asksArchived && !asksAutoArchived) conditions.push(notArchived);
     else if (!viewer?.isAdmin && !asksAutoArchived) {
       conditions.push(viewer ? eb.or([notArchived, eb('p.creator_id', '=', viewer.id)]) : notArchived);
@@ -198,8 +117,15 @@ function pieceSelect(db: Db) {
 
 type PieceWithMaker = PieceRow & { username: string | null };
 
+/** Why the viewer may not have the pieces of this query, if they may not: the auto-archival queue is for admins. */
+function refusalOf(query: PieceQuery, viewer: Viewer | null): Refusal<'adminsOnly'> | undefined {
+  return query.timesSet.includes('autoArchivedAt') && !viewer?.isAdmin ? refusal('adminsOnly') : undefined;
+}
+
 /** One page of pieces, in a stable order (ties broken by id). */
-export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer[]> {
+export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer[] | Refusal<'adminsOnly'>> {
+  const refused = refusalOf(query, viewer);
+  if (refused) return refused;
   const now = nowText();
   let select = pieceSelect(db).where(visibility(query, viewer, now));
   if (query.username !== undefined) select = select.where('u.username_key', '=', query.username.toLowerCase());
@@ -233,7 +159,14 @@ export async function piecesInOrder(db: Db, ids: number[]): Promise<PieceAnswer[
 }
 
 /** One piece as the viewer may see it with this query text, or undefined. */
-export async function findPiece(db: Db, pieceId: number, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer | undefined> {
+export async function findPiece(
+  db: Db,
+  pieceId: number,
+  query: PieceQuery,
+  viewer: Viewer | null,
+): Promise<PieceAnswer | undefined | Refusal<'adminsOnly'>> {
+  const refused = refusalOf(query, viewer);
+  if (refused) return refused;
   const row = (await pieceSelect(db).where('p.id', '=', pieceId).where(visibility(query, viewer, nowText())).executeTakeFirst()) as
     | PieceWithMaker
     | undefined;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { hasPassed } from './archiveRule';
 import type { Viewer } from './listing';
 
 /**
@@ -40,7 +41,7 @@ export function withPictureAccess<R extends Archivable>(secret: string, records:
   if (!viewer) return records;
   const nowText = new Date(now).toISOString();
   return records.map((record) => {
-    const hidden = !!record.archivedAt && record.archivedAt <= nowText && !!record.autoArchivedAt && record.autoArchivedAt <= nowText;
+    const hidden = hasPassed(record.archivedAt || null, nowText) && hasPassed(record.autoArchivedAt || null, nowText);
     const mayView = viewer.isAdmin || record.creatorId === viewer.id;
     return hidden && mayView ? { ...record, pictureAccess: pictureAccessFor(secret, record.id, now) } : record;
   });

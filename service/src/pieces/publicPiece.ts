@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { nowText } from '../lib/time';
+import { notArchivedBy, notPassedBy } from './archiveRule';
 import type { PiecePageData } from '../web/piecePage';
 
 /**
@@ -13,7 +14,7 @@ export async function findPublicPiece(db: Db, pieceId: number): Promise<PiecePag
     .leftJoin('users as u', 'u.id', 'p.creator_id')
     .select(['p.id', 'p.caption', 'p.created_at', 'p.like_count', 'p.width', 'p.height', 'u.username'])
     .where('p.id', '=', pieceId)
-    .where((eb) => eb.and([eb.or([eb('p.archived_at', 'is', null), eb('p.archived_at', '>', now)]), eb.or([eb('p.auto_archived_at', 'is', null), eb('p.auto_archived_at', '>', now)])]))
+    .where((eb) => eb.and([notArchivedBy('p', now), notPassedBy('p.auto_archived_at', now)]))
     .executeTakeFirst();
   if (!row) return undefined;
   return {

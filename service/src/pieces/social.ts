@@ -1,13 +1,13 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { errorFields, errorRules } from '@velmora/shared';
 import type { AppContext } from '../context';
 import type { SqlDialectName } from '../db/dialect';
 import type { Database, PieceRow, UserRow } from '../db/schema';
-import { ApiError, apiError, notFound } from '../lib/errors';
+import { refusal, type Refusal } from '../lib/refusal';
 import { nextUpdatedAt, nowText } from '../lib/time';
 import type { LikeAnswer } from '../records';
 import type { Viewer } from './listing';
+import { hasPassed, isArchivedAt, isAutoArchivedAt } from './archiveRule';
 
 // Likes, views, reports and the moderation of automatic archival. Every change to a piece's counts runs in
 // one transaction that first locks the piece's row (PostgreSQL) or holds the only connection (SQLite), so
@@ -36,19 +36,22 @@ async function touchUser(trx: Trx, dialect: SqlDialectName, userId: number): Pro
   if (user) await trx.updateTable('users').set({ updated_at: nextUpdatedAt(user.updated_at) }).where('id', '=', userId).execute();
 }
 
-const isArchived = (piece: PieceRow, now: string) => piece.archived_at !== null && piece.archived_at <= now;
-
 /** Pieces that ordinary lists show can be reached (liked, reported) by anyone; archived ones only by their maker and admins. */
 export function mayReach(piece: PieceRow | undefined, viewer: Viewer, now: string): piece is PieceRow {
-  return piece !== undefined && (!isArchived(piece, now) || viewer.isAdmin || piece.creator_id === viewer.id);
+  return piece !== undefined && (!isArchivedAt(piece, now) || viewer.isAdmin || piece.creator_id === viewer.id);
 }
 
-export async function likePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<LikeAnswer> {
+export async function likePiece(
+  ctx: AppContext,
+  user: UserRow,
+  viewer: Viewer,
+  pieceId: number,
+): Promise<LikeAnswer | Refusal<'pieceNotFound' | 'likedAlready'>> {
   const { dialect } = ctx.database;
   const like = await ctx.db.transaction().execute(async (trx) => {
     const now = nowText();
     const piece = await lockPiece(trx, dialect, pieceId);
-    if (!mayReach(piece, viewer, now)) throw notFound('piece');
+    if (!mayReach(piece, viewer, now)) return refusal('pieceNotFound');
     // The unique key on (piece, user) decides: a repeat inserts nothing.
     const inserted = await trx
       .insertInto('likes')
@@ -71,17 +74,16 @@ export async function likePiece(ctx: AppContext, user: UserRow, viewer: Viewer, 
     }
     return inserted;
   });
-  if (!like) {
-    throw new ApiError(406, { [errorFields.pieceId]: [{ rule: errorRules.pieceid.unique, message: 'You like this piece already.' }] });
-  }
+  if (!like) return refusal('likedAlready');
+  if ('refused' in like) return like;
   ctx.lists.invalidate();
   // The liker's row moved on (`updatedAt`, `likedPieces`).
   void ctx.tokens.forgetUser(user.id);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
 }
 
-/** Takes the user's like back (its activity goes with it); 404 when there is none. */
-export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<void> {
+/** Takes the user's like back (its activity goes with it); refused when there is none. */
+export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<Refusal<'likeNotFound'> | undefined> {
   const { dialect } = ctx.database;
   const removed = await ctx.db.transaction().execute(async (trx) => {
     const piece = await lockPiece(trx, dialect, pieceId);
@@ -98,9 +100,10 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
     await touchUser(trx, dialect, user.id);
     return true;
   });
-  if (!removed) throw notFound('like');
+  if (!removed) return refusal('likeNotFound');
   ctx.lists.invalidate();
   void ctx.tokens.forgetUser(user.id);
+  return undefined;
 }
 
 /** Who counts as one viewer: the user, or else a keyed hash of the address (the address itself is not stored). */
@@ -110,16 +113,21 @@ export function viewerKey(ctx: AppContext, user: UserRow | null, address: string
 }
 
 /**
- * Counts a view unless the same viewer's last counted view of the piece lies within the window; then answers
- * 429 with "retry-after" in seconds. The mark and the count change together.
+ * Counts a view unless the same viewer's last counted view of the piece lies within the window; then gives the
+ * seconds until the next one counts. The mark and the count change together.
  */
-export async function countView(ctx: AppContext, viewer: Viewer | null, key: string, pieceId: number): Promise<{ retryAfterSeconds: number } | null> {
+export async function countView(
+  ctx: AppContext,
+  viewer: Viewer | null,
+  key: string,
+  pieceId: number,
+): Promise<{ retryAfterSeconds: number } | null | Refusal<'pieceNotFound'>> {
   const windowMs = ctx.config.viewRepeatWindowMs;
   return ctx.db.transaction().execute(async (trx) => {
     const nowMs = Date.now();
     const now = nowText(nowMs);
     const piece = await trx.selectFrom('pieces').selectAll().where('id', '=', pieceId).executeTakeFirst();
-    if (!piece || (isArchived(piece, now) && !(viewer && mayReach(piece, viewer, now)))) throw notFound('piece');
+    if (!piece || (isArchivedAt(piece, now) && !(viewer && mayReach(piece, viewer, now)))) return refusal('pieceNotFound');
     // Inserts the first mark, or moves one older than the window; a mark within the window stays and nothing returns.
     const counted = await trx
       .insertInto('view_marks')
@@ -152,16 +160,22 @@ export interface ReportResult {
 }
 
 /**
- * Stores a report (one per user and piece: a repeat answers 429). When the reports that still count come
+ * Stores a report (one per user and piece: a repeat is refused). When the reports that still count come
  * from `autoArchiveReportCount` distinct users, the piece is archived automatically until an admin decides.
  */
-export async function reportPiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number, description: string): Promise<ReportResult> {
+export async function reportPiece(
+  ctx: AppContext,
+  user: UserRow,
+  viewer: Viewer,
+  pieceId: number,
+  description: string,
+): Promise<ReportResult | Refusal<'pieceNotFound' | 'reportedAlready'>> {
   const { dialect } = ctx.database;
   const threshold = ctx.config.autoArchiveReportCount;
   const result = await ctx.db.transaction().execute(async (trx) => {
     const now = nowText();
     const piece = await lockPiece(trx, dialect, pieceId);
-    if (!mayReach(piece, viewer, now)) throw notFound('piece');
+    if (!mayReach(piece, viewer, now)) return refusal('pieceNotFound');
     const report = await trx
       .insertInto('reports')
       .values({ piece_id: pieceId, user_id: user.id, description, created_at: now, updated_at: now, dismissed_at: null })
@@ -180,7 +194,7 @@ export async function reportPiece(ctx: AppContext, user: UserRow, viewer: Viewer
         .updateTable('pieces')
         .set({
           auto_archived_at: now,
-          archived_at: isArchived(piece, now) ? piece.archived_at : now,
+          archived_at: isArchivedAt(piece, now) ? piece.archived_at : now,
           auto_archival_approved_at: null,
           updated_at: nextUpdatedAt(piece.updated_at),
         })
@@ -190,7 +204,8 @@ export async function reportPiece(ctx: AppContext, user: UserRow, viewer: Viewer
     }
     return { report, archived: false };
   });
-  if (!result) throw apiError(429, 'report', 'once', 'You reported this piece already.');
+  if (!result) return refusal('reportedAlready');
+  if ('refused' in result) return result;
   if (result.archived) ctx.lists.invalidate();
   return { id: result.report.id, pieceId, createdAt: result.report.created_at, updatedAt: result.report.updated_at, archived: result.archived };
 }
@@ -201,21 +216,22 @@ export type AutoArchivalDecision = 'approve' | 'disapprove';
  * An admin's decision on an automatic archival. Approval keeps the piece archived and marks it decided;
  * disapproval shows it again and dismisses the reports behind it, so that they do not archive it again.
  */
-export async function decideAutoArchival(ctx: AppContext, pieceId: number, decision: AutoArchivalDecision): Promise<void> {
+export async function decideAutoArchival(
+  ctx: AppContext,
+  pieceId: number,
+  decision: AutoArchivalDecision,
+): Promise<Refusal<'pieceNotFound' | 'notAutoArchived'> | undefined> {
   const { dialect } = ctx.database;
-  await ctx.db.transaction().execute(async (trx) => {
+  const refused = await ctx.db.transaction().execute(async (trx) => {
     const now = nowText();
     const piece = await lockPiece(trx, dialect, pieceId);
-    if (!piece) throw notFound('piece');
-    if (piece.auto_archived_at === null || piece.auto_archived_at > now) {
-      const field = decision === 'approve' ? errorFields.approveAutoArchival : errorFields.disapproveAutoArchival;
-      throw apiError(406, field, errorRules.autoArchival.notAutoArchived, 'Piece is not auto-archived.');
-    }
+    if (!piece) return refusal('pieceNotFound');
+    if (!isAutoArchivedAt(piece, now)) return refusal('notAutoArchived');
     const updated_at = nextUpdatedAt(piece.updated_at);
     if (decision === 'approve') {
-      if (piece.auto_archival_approved_at !== null && piece.auto_archival_approved_at <= now) return;
+      if (hasPassed(piece.auto_archival_approved_at, now)) return undefined;
       await trx.updateTable('pieces').set({ auto_archival_approved_at: now, updated_at }).where('id', '=', pieceId).execute();
-      return;
+      return undefined;
     }
     await trx
       .updateTable('pieces')
@@ -223,8 +239,11 @@ export async function decideAutoArchival(ctx: AppContext, pieceId: number, decis
       .where('id', '=', pieceId)
       .execute();
     await trx.updateTable('reports').set({ dismissed_at: now }).where('piece_id', '=', pieceId).where('dismissed_at', 'is', null).execute();
+    return undefined;
   });
+  if (refused) return refused;
   ctx.lists.invalidate();
+  return undefined;
 }
 
 /** Forgets view marks older than the window: they no longer hold a view back. */

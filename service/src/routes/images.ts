@@ -6,6 +6,7 @@ import { notFound } from '../lib/errors';
 import { nowText } from '../lib/time';
 import { hasPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
+import { isArchivedAt, isAutoArchivedAt } from '../pieces/archiveRule';
 import { originalObject, thumbnailObject, type StoredObject } from '../pieces/storage';
 import { PictureMissingError } from '../pieces/thumbnails';
 import { findPieceRow } from '../pieces/writes';
@@ -55,8 +56,8 @@ export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
     const piece = pieceId === null ? undefined : await findPieceRow(ctx.db, pieceId);
     if (!piece) throw notFound('picture');
     const now = nowText();
-    if (piece.archived_at === null || piece.archived_at > now) return { piece, cacheControl: cacheForever };
-    if (piece.auto_archived_at === null || piece.auto_archived_at > now) throw notFound('picture');
+    if (!isArchivedAt(piece, now)) return { piece, cacheControl: cacheForever };
+    if (!isAutoArchivedAt(piece, now)) throw notFound('picture');
     if (hasPictureAccess(ctx.config.tokenSecret, piece.id, (request.query as Record<string, unknown> | undefined)?.access)) {
       return { piece, cacheControl: cacheForTheCallerOnly };
     }

@@ -7,7 +7,7 @@ import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales } fr
 import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
 import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
-import { findPiece, listPieces, looksTheSameToEveryone, parsePieceQuery } from '../pieces/listing';
+import { findPiece, listPieces, looksTheSameToEveryone } from '../pieces/listing';
 import { pictureSize } from '../pieces/pictureCheck';
 import { withPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
@@ -15,6 +15,8 @@ import { NotPngError, type ReceivedFile } from '../pieces/storage';
 import { changePiece, createPiece, findPieceRow, newPieceRow } from '../pieces/writes';
 import { PieceRecordSchema, errorAnswers } from '../records';
 import { searchPieces } from '../search/results';
+import { parsePieceQuery } from './queryTexts';
+import { answered } from './refusals';
 import { PieceParams, PieceQuery, PieceUpdateBody, idOf } from './schemas';
 
 const maxShortFieldLength = 255;
@@ -76,13 +78,13 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
   app.get('/v2/pieces', { schema: { querystring: PieceQuery, response: { 200: Type.Array(PieceRecordSchema), ...errorAnswers } } }, async (request, reply) => {
     const query = parsePieceQuery(request.query, { pageRequired: false });
     const viewer = viewerOf(await sessionOf(ctx, request, false));
-    if (!looksTheSameToEveryone(query)) return withPictureAccess(ctx.config.tokenSecret, await listPieces(ctx.db, query, viewer), viewer);
+    if (!looksTheSameToEveryone(query)) return withPictureAccess(ctx.config.tokenSecret, answered(await listPieces(ctx.db, query, viewer)), viewer);
     // The answer's text, serialised by the schema once and kept (with its compressed forms) for the next callers.
     // Searches are kept apart, so that many typed searches do not push the feeds out.
     const { search } = query;
     const answer = search
       ? await ctx.lists.getText('search', query.cacheKey, async () => String(reply.serialize(await searchPieces(ctx, search, query.page))))
-      : await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(await listPieces(ctx.db, query, viewer))));
+      : await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(answered(await listPieces(ctx.db, query, viewer)))));
     return answer.send(request, reply, 'application/json');
   });
 
@@ -90,7 +92,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
     const pieceId = idOf(request.params.pieceId);
     const query = parsePieceQuery(request.query, { pageRequired: false });
     const viewer = viewerOf(await sessionOf(ctx, request, false));
-    const piece = pieceId === null ? undefined : await findPiece(ctx.db, pieceId, query, viewer);
+    const piece = pieceId === null ? undefined : answered(await findPiece(ctx.db, pieceId, query, viewer));
     if (!piece) throw notFound('piece');
     return withPictureAccess(ctx.config.tokenSecret, [piece], viewer)[0];
   });
@@ -155,7 +157,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
         const pieceId = await createPiece(ctx.db, ctx.pictures, row, file.stagedPath);
         ctx.lists.invalidate();
         request.log.info({ pieceId, userId: user.id, bytes: file.size }, 'Piece submitted');
-        const piece = await findPiece(ctx.db, pieceId, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' }));
+        const piece = answered(await findPiece(ctx.db, pieceId, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' })));
         if (!piece) throw notFound('piece');
         return await ctx.idempotency.answer(request, reply, 201, piece);
       } catch (error) {
@@ -193,7 +195,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
       rejections.throwIfAny();
       await changePiece(ctx.db, piece.id, changes);
       ctx.lists.invalidate();
-      const updated = await findPiece(ctx.db, piece.id, parsePieceQuery({ 'filter[archivedAt]': 'all' }, { pageRequired: false }), viewer);
+      const updated = answered(await findPiece(ctx.db, piece.id, parsePieceQuery({ 'filter[archivedAt]': 'all' }, { pageRequired: false }), viewer));
       if (!updated) throw notFound('piece');
       return updated;
     },

@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { queryTextKeys as keys, reportDescriptionMaxLength, reportDescriptionMinLength } from '@velmora/shared';
+import { errorFields, errorRules, queryTextKeys as keys, reportDescriptionMaxLength, reportDescriptionMinLength } from '@velmora/shared';
 import { requireSession, sessionOf, viewerOf, type AppContext } from '../context';
 import { apiError, badRequest, forbidden, notFound, Rejections } from '../lib/errors';
 import { listActivities, listLikes } from '../pieces/likeLists';
-import { findPiece, parsePage, parsePieceQuery, singleQueryValue } from '../pieces/listing';
+import { findPiece } from '../pieces/listing';
 import { countView, decideAutoArchival, likePiece, reportPiece, unlikePiece, viewerKey, type AutoArchivalDecision } from '../pieces/social';
 import { ActivityRecordSchema, LikeRecordSchema, NoContent, PieceRecordSchema, ReportAnswerSchema, errorAnswers } from '../records';
+import { parsePage, parsePieceQuery, singleQueryValue } from './queryTexts';
+import { answered } from './refusals';
 import { ActivitiesQuery, LikesQuery, PieceParams, ReportBody, idOf } from './schemas';
 
 function pieceIdOf(value: unknown): number {
@@ -22,14 +24,14 @@ export function registerSocialRoutes(server: FastifyInstance, ctx: AppContext) {
   app.post('/v2/pieces/:pieceId/like', { schema: { params: PieceParams, response: { 201: LikeRecordSchema, ...errorAnswers } } }, async (request, reply) => {
     const session = await requireSession(ctx, request);
     if (await ctx.idempotency.claim(request, reply, session.user.id)) return reply;
-    const like = await likePiece(ctx, session.user, viewerOf(session)!, pieceIdOf(request.params.pieceId));
+    const like = answered(await likePiece(ctx, session.user, viewerOf(session)!, pieceIdOf(request.params.pieceId)));
     return ctx.idempotency.answer(request, reply, 201, like);
   });
 
   app.delete('/v2/pieces/:pieceId/like', { schema: { params: PieceParams, response: { 204: NoContent, ...errorAnswers } } }, async (request, reply) => {
     const session = await requireSession(ctx, request);
     if (await ctx.idempotency.claim(request, reply, session.user.id)) return reply;
-    await unlikePiece(ctx, session.user, viewerOf(session)!, pieceIdOf(request.params.pieceId));
+    answered(await unlikePiece(ctx, session.user, viewerOf(session)!, pieceIdOf(request.params.pieceId)));
     return ctx.idempotency.answer(request, reply, 204);
   });
 
@@ -48,7 +50,7 @@ export function registerSocialRoutes(server: FastifyInstance, ctx: AppContext) {
     async (request, reply) => {
       const session = await sessionOf(ctx, request, false);
       const pieceId = pieceIdOf(request.params.pieceId);
-      const repeat = await countView(ctx, viewerOf(session), viewerKey(ctx, session?.user ?? null, request.ip), pieceId);
+      const repeat = answered(await countView(ctx, viewerOf(session), viewerKey(ctx, session?.user ?? null, request.ip), pieceId));
       if (repeat) {
         reply.header('retry-after', repeat.retryAfterSeconds);
         throw apiError(429, 'view', 'repeated', 'This view was counted a moment ago.');
@@ -71,7 +73,7 @@ export function registerSocialRoutes(server: FastifyInstance, ctx: AppContext) {
         rejections.add('description', 'tooLong', `A report has at most ${reportDescriptionMaxLength} characters.`);
       }
       rejections.throwIfAny();
-      const report = await reportPiece(ctx, session.user, viewerOf(session)!, pieceId, description);
+      const report = answered(await reportPiece(ctx, session.user, viewerOf(session)!, pieceId, description));
       if (report.archived) request.log.info({ pieceId, threshold: ctx.config.autoArchiveReportCount }, 'Piece archived automatically after reports');
       const { archived: _archived, ...answer } = report;
       return reply.code(201).send(answer);
@@ -87,9 +89,12 @@ export function registerSocialRoutes(server: FastifyInstance, ctx: AppContext) {
         const viewer = viewerOf(session)!;
         if (!viewer.isAdmin) throw forbidden('Only admins decide on automatic archival.');
         const pieceId = pieceIdOf(request.params.pieceId);
-        await decideAutoArchival(ctx, pieceId, decision);
+        const field = decision === 'approve' ? errorFields.approveAutoArchival : errorFields.disapproveAutoArchival;
+        answered(await decideAutoArchival(ctx, pieceId, decision), {
+          notAutoArchived: () => apiError(406, field, errorRules.autoArchival.notAutoArchived, 'Piece is not auto-archived.'),
+        });
         request.log.info({ pieceId, userId: viewer.id, decision }, 'Automatic archival decided');
-        const piece = await findPiece(ctx.db, pieceId, parsePieceQuery({ [keys.archivedAt]: 'all' }, { pageRequired: false }), viewer);
+        const piece = answered(await findPiece(ctx.db, pieceId, parsePieceQuery({ [keys.archivedAt]: 'all' }, { pageRequired: false }), viewer));
         if (!piece) throw notFound('piece');
         return piece;
       },

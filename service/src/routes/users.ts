@@ -9,7 +9,7 @@ import { nextUpdatedAt } from '../lib/time';
 import { changeAccount, checkUnused, deleteAccount, type AccountChanges } from '../users/accounts';
 import { toUserRecord } from '../users/records';
 import { NoContent, UserRecordSchema, UserSummarySchema, errorAnswers } from '../records';
-import { parsePage, singleQueryValue } from '../pieces/listing';
+import { parsePage, singleQueryValue } from './queryTexts';
 import { searchUsers } from '../search/results';
 import { parseSearchText } from '../search/terms';
 import { AccountDeletionBody, UserParams, UserSearchQuery, UserUpdateBody, idOf } from './schemas';

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { notArchivedBy } from '../pieces/archiveRule';
 import type { SearchIndex, SearchPage } from './searchIndex';
 import type { SearchTerms } from './terms';
 import { userIdsByNamePrefix } from './userSearch';
@@ -24,7 +25,7 @@ export class PostgresSearch implements SearchIndex {
     const { rows } = await sql<{ id: number }>`
       with asked as (select ${query} as q)
       select p.id from asked, pieces_search s join pieces p on p.id = s.piece_id
-      where s.document @@ asked.q and (p.archived_at is null or p.archived_at > ${now})
+      where s.document @@ asked.q and ${notArchivedBy('p', now)}
       order by ts_rank(s.document, asked.q) desc, p.created_at desc, p.id desc
       limit ${size} offset ${page * size}`.execute(this.db);
     return rows.map((row) => row.id);

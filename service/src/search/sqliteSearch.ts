@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { notArchivedBy } from '../pieces/archiveRule';
 import type { SearchIndex, SearchPage } from './searchIndex';
 import type { SearchTerms } from './terms';
 import { userIdsByNamePrefix } from './userSearch';
@@ -24,7 +25,7 @@ export class SqliteSearch implements SearchIndex {
     if (terms.words.length === 0) return [];
     const { rows } = await sql<{ id: number }>`
       select p.id from pieces_search s join pieces p on p.id = s.rowid
-      where s.pieces_search match ${fts5MatchText(terms.words)} and (p.archived_at is null or p.archived_at > ${now})
+      where s.pieces_search match ${fts5MatchText(terms.words)} and ${notArchivedBy('p', now)}
       order by s.rank, p.created_at desc, p.id desc
       limit ${size} offset ${page * size}`.execute(this.db);
     return rows.map((row) => row.id);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { nowText } from '../lib/time';
+import { notArchivedBy } from '../pieces/archiveRule';
 import type { UserAnswer } from '../records';
 
 /** The logged-in user's own record, with the ids of the pieces they like that lists show (not archived ones). */
@@ -11,7 +12,7 @@ export async function toUserRecord(db: Db, user: UserRow): Promise<UserAnswer> {
     .innerJoin('pieces', 'pieces.id', 'likes.piece_id')
     .select('likes.piece_id')
     .where('likes.user_id', '=', user.id)
-    .where((eb) => eb.or([eb('pieces.archived_at', 'is', null), eb('pieces.archived_at', '>', now)]))
+    .where(notArchivedBy('pieces', now))
     .orderBy('likes.id', 'desc')
     .execute();
   return {

@@ -25,7 +25,7 @@ export async function retype(input: Locator, text: string): Promise<void> {
 export function borderColor(input: Locator): Promise<string> {
   return input.evaluate((element) => getComputedStyle(element).borderTopColor);
 }
-export const ERROR_BORDER = 'rgb(255, 47, 47)';
+export const ERROR_BORDER = 'rgb(217, 28, 28)';
 
 /** The token the app sends with its requests, read from the next request that carries one. */
 export async function nextRequestToken(page: Page, trigger: () => Promise<unknown>): Promise<string> {

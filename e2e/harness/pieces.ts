@@ -30,5 +30,5 @@ export function tabDotColour(page: Page, tabName: string): Promise<string> {
     });
 }
 
-export const RED = 'rgb(255, 47, 47)';
-export const BLUE = 'rgb(0, 125, 255)';
+export const RED = 'rgb(217, 28, 28)';
+export const BLUE = 'rgb(0, 107, 223)';

@@ -29,9 +29,9 @@ describe('a tab icon', () => {
   const dotColour = () => getComputedStyle(screen.getByTestId('tab-dot')).backgroundColor;
 
   it.each([
-    ['focused', true, false, /0,\s*125,\s*255/],
-    ['focused, with unseen activity', true, true, /0,\s*125,\s*255/],
-    ['unfocused, with unseen activity', false, true, /255,\s*47,\s*47/],
+    ['focused', true, false, /0,\s*107,\s*223/],
+    ['focused, with unseen activity', true, true, /0,\s*107,\s*223/],
+    ['unfocused, with unseen activity', false, true, /217,\s*28,\s*28/],
     ['unfocused', false, false, /transparent|0,\s*0,\s*0,\s*0/],
   ])('%s has its dot coloured accordingly', (_case, focused, unseen, colour) => {
     renderWithUi(<TabIcon name="bell" focused={focused} showUnseenDot={unseen} />);

@@ -5,8 +5,10 @@ import type { BoxProps } from '@/ui/Box';
 import { ModalCard } from '@/ui/ModalCard';
 import { Pressable } from '@/ui/touchables';
 import { ColorPaletteButton } from './ColorPaletteButton';
-import { IntensitySlider, ToolCardDescription, ToolCardTitle } from './ToolCard';
+import { IntensitySlider, toolCardLabel, ToolCardDescription, ToolCardTitle } from './ToolCard';
 import { toolLabel } from './toolLabel';
+
+const DESCRIPTION = 'Pick one or more sand colors from a complete color palette';
 
 /** The colour palette's card in the tools menu: opens the palette screen; its slider sets how fast the colours change. */
 export function ColorPaletteTool(props: BoxProps) {
@@ -16,10 +18,14 @@ export function ColorPaletteTool(props: BoxProps) {
   const setIntensity = useColorPaletteStore((state) => state.setIntensity);
   return (
     <ModalCard {...props}>
-      <Pressable onPress={() => router.push('/color-palette')} accessibilityRole="button" accessibilityLabel="Open Color Palette">
+      <Pressable
+        onPress={() => router.push('/color-palette')}
+        accessibilityRole="button"
+        accessibilityLabel={toolCardLabel('Open', toolLabel.colorPalette, DESCRIPTION)}
+      >
         <ToolCardTitle title={toolLabel.colorPalette} />
-        <ToolCardDescription text="Pick one or more sand colors from a complete color palette">
-          <ColorPaletteButton colors={colors} disabled accessibilityLabel="Current palette" />
+        <ToolCardDescription text={DESCRIPTION}>
+          <ColorPaletteButton colors={colors} disabled />
         </ToolCardDescription>
       </Pressable>
       <IntensitySlider value={intensity} onValueChange={setIntensity} label="Color Palette intensity" />

@@ -7,11 +7,12 @@ import type { BoxProps } from '@/ui/Box';
 import { ModalCard } from '@/ui/ModalCard';
 import { Pressable } from '@/ui/touchables';
 import { ColorShifterButton } from './ColorShifterButton';
-import { IntensitySlider, ToolCardDescription, ToolCardTitle } from './ToolCard';
+import { IntensitySlider, toolCardLabel, ToolCardDescription, ToolCardTitle } from './ToolCard';
 import { toolLabel } from './toolLabel';
 import { useAnimationFrame } from '@/hooks/useAnimationFrame';
 
 const PREVIEW_SURFACE = [0];
+const DESCRIPTION = 'Color your sand in countless unique and surprising hues';
 
 /**
  * The colour shifter's card in the tools menu. While it shows, the shifter really moves once per
@@ -33,9 +34,9 @@ export function ColorShifterTool(props: BoxProps) {
 
   return (
     <ModalCard {...props}>
-      <Pressable onPress={select} accessibilityRole="button" accessibilityLabel="Select Color Shifter">
+      <Pressable onPress={select} accessibilityRole="button" accessibilityLabel={toolCardLabel('Select', toolLabel.colorShifter, DESCRIPTION)}>
         <ToolCardTitle title={toolLabel.colorShifter} />
-        <ToolCardDescription text="Color your sand in countless unique and surprising hues">
+        <ToolCardDescription text={DESCRIPTION}>
           <ColorShifterButton disabled />
         </ToolCardDescription>
       </Pressable>

@@ -105,7 +105,7 @@ export function MyColorsModal() {
   ) : undefined;
 
   return (
-    <BottomSheetModal ref={sheet} snapPoints={snapPoints} enableDynamicSizing={false}>
+    <BottomSheetModal ref={sheet} label="My Colors" snapPoints={snapPoints} enableDynamicSizing={false}>
       <Header
         title="My Colors"
         backgroundColor="transparent"

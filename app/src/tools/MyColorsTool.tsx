@@ -7,9 +7,10 @@ import { Pressable } from '@/ui/touchables';
 import { buttonRadius } from './ColorCircle';
 import { ColorPaletteButton } from './ColorPaletteButton';
 import { examplePreviewOffsets } from './myColorsLayout';
-import { ToolCardDescription, ToolCardTitle } from './ToolCard';
+import { toolCardLabel, ToolCardDescription, ToolCardTitle } from './ToolCard';
 
 const PREVIEW_SIZE = 72;
+const DESCRIPTION = 'Store up to 100 of your favorite colors for easy access. Try also saving colors from your photos when using Photo Sand!';
 const EXAMPLE_SIZE = 1.2 * buttonRadius;
 
 /** Up to three example colour sets: a triangle with the first at the top, a pair, or one in the middle. */
@@ -42,9 +43,9 @@ export function MyColorsTool(props: BoxProps) {
   };
   return (
     <ModalCard {...props}>
-      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel="Open My Colors">
+      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={toolCardLabel('Open', 'My Colors', DESCRIPTION)}>
         <ToolCardTitle title="My Colors" />
-        <ToolCardDescription text="Store up to 100 of your favorite colors for easy access. Try also saving colors from your photos when using Photo Sand!">
+        <ToolCardDescription text={DESCRIPTION}>
           <MyColorsPreview />
         </ToolCardDescription>
       </Pressable>

@@ -1,14 +1,23 @@
 import type { ReactNode } from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 
 import { Box } from '@/ui/Box';
 import { Icon, iconPoints } from '@/ui/Icon';
 import { Slider } from '@/ui/Slider';
 import { Text } from '@/ui/Text';
 
+/**
+ * What a tool card's button is called: what it does, then all it shows ("Open Color Palette: Pick one or more…"),
+ * so that a user who says or sees a card's words finds it by them.
+ */
+export function toolCardLabel(action: string, title: string, text: string): string {
+  return `${action} ${title}: ${text}`;
+}
+
 /** The top of a tool card: the title with a chevron at the far right. */
-export function ToolCardTitle({ title }: { title: string }) {
+export function ToolCardTitle({ title, onLayout }: { title: string; onLayout?: (event: LayoutChangeEvent) => void }) {
   return (
-    <Box flexDirection="row" alignItems="center" justifyContent="space-between">
+    <Box flexDirection="row" alignItems="center" justifyContent="space-between" onLayout={onLayout}>
       <Text bold fontSize={16}>
         {title}
       </Text>
@@ -19,7 +28,8 @@ export function ToolCardTitle({ title }: { title: string }) {
 
 /**
  * A line of text that gives way to the button 24 points to its right, 16 points under the title and,
- * unless `spaceBelow` is off, 16 points above what follows.
+ * unless `spaceBelow` is off, 16 points above what follows. The button there is a preview of the tool: the card
+ * itself is the control, so screen readers and the keyboard skip the preview.
  */
 export function ToolCardDescription({ text, spaceBelow = true, children }: { text: string; spaceBelow?: boolean; children: ReactNode }) {
   return (
@@ -29,7 +39,9 @@ export function ToolCardDescription({ text, spaceBelow = true, children }: { tex
           {text}
         </Text>
       </Box>
-      <Box marginLeft="6">{children}</Box>
+      <Box marginLeft="6" aria-hidden importantForAccessibility="no-hide-descendants">
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -1,4 +1,5 @@
 import RNSlider from '@react-native-community/slider';
+import type { KeyboardEvent } from 'react';
 import { Platform } from 'react-native';
 
 import { Box, type BoxProps } from './Box';
@@ -12,8 +13,38 @@ export type SliderProps = Omit<BoxProps, 'children'> & {
   accessibilityLabel?: string;
 };
 
-/** A zero-to-one slider across its holder, blue before the thumb and grey after it. */
+/** How far a key moves the thumb: arrows a twentieth, Page Up and Page Down a fifth, Home and End all the way. */
+export function sliderKeyStep(key: string, value: number): number | undefined {
+  const steps: Record<string, number> = { ArrowRight: 0.05, ArrowUp: 0.05, ArrowLeft: -0.05, ArrowDown: -0.05, PageUp: 0.2, PageDown: -0.2 };
+  if (key === 'Home') return 0;
+  if (key === 'End') return 1;
+  const step = steps[key];
+  return step === undefined ? undefined : Math.min(1, Math.max(0, Math.round((value + step) * 100) / 100));
+}
+
+/**
+ * A zero-to-one slider across its holder, blue before the thumb and grey after it. Screen readers read its value
+ * in per cent; in the browser it takes the focus and the arrow, page, Home and End keys move it.
+ */
 export function Slider({ value, onValueChange, accessibilityLabel, ...rest }: SliderProps) {
+  const percent = Math.round(value * 100);
+  const web =
+    Platform.OS === 'web'
+      ? {
+          role: 'slider',
+          tabIndex: 0,
+          'aria-valuemin': 0,
+          'aria-valuemax': 100,
+          'aria-valuenow': percent,
+          'aria-valuetext': `${percent} %`,
+          onKeyDown: (event: KeyboardEvent) => {
+            const next = sliderKeyStep(event.key, value);
+            if (next === undefined) return;
+            event.preventDefault();
+            onValueChange(next);
+          },
+        }
+      : {};
   return (
     <Box {...rest}>
       <RNSlider
@@ -28,6 +59,8 @@ export function Slider({ value, onValueChange, accessibilityLabel, ...rest }: Sl
         // Phones draw their own thumb with a shadow; the browser's would be a white dot on a white card.
         thumbTintColor={Platform.OS === 'web' ? theme.colors.blue : undefined}
         accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent} %` }}
+        {...(web as object)}
       />
     </Box>
   );

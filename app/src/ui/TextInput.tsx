@@ -51,7 +51,7 @@ export function getDefaultProps(error: boolean): { style: TextStyle; placeholder
       fontSize: 16,
       color: theme.colors.grey800,
     },
-    placeholderTextColor: theme.colors.grey300,
+    placeholderTextColor: theme.colors.placeholder,
   };
 }
 

@@ -21,11 +21,13 @@ const { '10': _noRadius10, ...cornerRadii } = spacing;
 
 /** The app's one theme: colours, spacing, corner radii and layering steps, by name. */
 export const theme = createTheme({
+  // Text in blue, green, red and grey, and white text on blue and red, keep a contrast of at least 4.5:1 on white
+  // and on grey50, the backgrounds they are drawn on.
   colors: {
     black: '#000000',
-    blue: '#007DFF',
-    green: '#49D060',
-    grey: '#888888',
+    blue: '#006BDF',
+    green: '#268035',
+    grey: '#6E6E6E',
     grey25: '#FAFAFA',
     grey50: '#F4F4F4',
     grey100: '#E6E6E6',
@@ -38,7 +40,9 @@ export const theme = createTheme({
     grey800: '#333333',
     grey900: '#1A1A1A',
     pink: 'pink',
-    red: '#FF2F2F',
+    red: '#D91C1C',
+    /** A field's placeholder: 4.5:1 on white. */
+    placeholder: '#767676',
     transparent: 'transparent',
     white: '#FFFFFF',
   },

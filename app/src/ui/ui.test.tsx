@@ -131,7 +131,7 @@ describe('IconButton', () => {
 });
 
 describe('TextInput', () => {
-  const RED = /255,\s*47,\s*47/;
+  const RED = /217,\s*28,\s*28/;
   it('has a red border while in error, and only its own style when given one', () => {
     renderWithUi(<TextInput error placeholder="a" />);
     expect(getComputedStyle(screen.getByPlaceholderText('a')).borderTopColor).toMatch(RED);

@@ -7,10 +7,14 @@ import { Box, Button, Text } from '@/ui';
 
 import { FormTextInput } from './FormField';
 
-/** One field of a sign-in view: red border once left while it breaks a rule; nothing typed is changed. */
+/**
+ * One field of a sign-in view under its label, which stays in sight while the field is filled in: red border once
+ * left while it breaks a rule; nothing typed is changed.
+ */
 export function AuthField<T extends FieldValues>({
   control,
   name,
+  label,
   placeholder,
   inputRef,
   onSubmitEditing,
@@ -21,6 +25,7 @@ export function AuthField<T extends FieldValues>({
 }: {
   control: Control<T>;
   name: Path<T>;
+  label: string;
   placeholder: string;
   inputRef: (input: RNTextInput | null) => void;
   onSubmitEditing: () => void;
@@ -30,22 +35,28 @@ export function AuthField<T extends FieldValues>({
   autoComplete?: RNTextInputProps['autoComplete'];
 }) {
   return (
-    <FormTextInput
-      control={control}
-      name={name}
-      inputRef={inputRef}
-      placeholder={placeholder}
-      accessibilityLabel={placeholder}
-      keyboardType={keyboardType}
-      secureTextEntry={secureTextEntry}
-      autoComplete={autoComplete}
-      autoCapitalize="none"
-      returnKeyType={returnKeyType}
-      submitBehavior="blurAndSubmit"
-      onSubmitEditing={onSubmitEditing}
-      // Whoever starts to fill in a sign-in view is about to need the logged-in app.
-      onFocus={preloadLoggedInApp}
-    />
+    <Box gap="1">
+      {/* The field itself carries the same name for screen readers, which read the label once. */}
+      <Text bold fontSize={13} color="white" aria-hidden>
+        {label}
+      </Text>
+      <FormTextInput
+        control={control}
+        name={name}
+        inputRef={inputRef}
+        placeholder={placeholder}
+        accessibilityLabel={label}
+        keyboardType={keyboardType}
+        secureTextEntry={secureTextEntry}
+        autoComplete={autoComplete}
+        autoCapitalize="none"
+        returnKeyType={returnKeyType}
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={onSubmitEditing}
+        // Whoever starts to fill in a sign-in view is about to need the logged-in app.
+        onFocus={preloadLoggedInApp}
+      />
+    </Box>
   );
 }
 

@@ -19,7 +19,7 @@ export function AuthScreen() {
 
   return (
     <Box flex={1} backgroundColor="grey900">
-      {backgroundImage ? <Image source={backgroundImage} resizeMode="cover" style={StyleSheet.absoluteFill} /> : null}
+      {backgroundImage ? <Image source={backgroundImage} resizeMode="cover" style={StyleSheet.absoluteFill} alt="" /> : null}
       <Box style={StyleSheet.absoluteFill} backgroundColor="black" opacity={0.5} />
       {/* A tap beside the fields closes the phone's keyboard; in the browser leaving a field does that already. */}
       <Pressable style={StyleSheet.absoluteFill} accessible={false} disabled={Platform.OS === 'web'} onPress={Keyboard.dismiss} />

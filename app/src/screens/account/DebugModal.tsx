@@ -40,9 +40,9 @@ export function DebugModal() {
       <Header title="Debug" leftComponent={<IconButton name="close" onPress={closeModal} />} borderBottomWidth={1} borderColor="grey100" />
       <ScrollView contentContainerStyle={{ padding: theme.spacing['4'] }}>
         <Box gap="2">
-          <PlatformButton title="Reset Stores" onPress={resetAllStores} />
-          {entries.length > 0 && <PlatformButton title="Clear Log" onPress={() => useLoggerStore.getState().clear()} />}
-          <PlatformButton title="Produce an error" onPress={produceError} />
+          <PlatformButton color={theme.colors.blue} title="Reset Stores" onPress={resetAllStores} />
+          {entries.length > 0 && <PlatformButton color={theme.colors.blue} title="Clear Log" onPress={() => useLoggerStore.getState().clear()} />}
+          <PlatformButton color={theme.colors.blue} title="Produce an error" onPress={produceError} />
         </Box>
         <Box marginTop="12" gap="12">
           <Section title="App Info" lines={Object.entries(appInfo).map(([key, value]) => `${key}: ${String(value)}`)} />
@@ -53,7 +53,7 @@ export function DebugModal() {
             </Text>
             {newestFirst.map((entry) => (
               <Box key={entry.id} marginBottom={entry.message.includes(newSessionMessage) ? '8' : '0'}>
-                <Text fontSize={12} color="grey400">
+                <Text fontSize={12} color="grey">
                   {`${entry.session} - ${entry.timestamp}`}
                 </Text>
                 <Text fontSize={14} selectable>

@@ -31,6 +31,7 @@ export function LogInForm({ onForgotPassword, onSignUp }: { onForgotPassword: ()
     >
       <AuthField
         {...field('usernameOrEmail')}
+        label="Username or email"
         placeholder="Enter username or email"
         keyboardType="email-address"
         autoComplete="username"
@@ -38,6 +39,7 @@ export function LogInForm({ onForgotPassword, onSignUp }: { onForgotPassword: ()
       />
       <AuthField
         {...field('password')}
+        label="Password"
         placeholder="Enter password"
         secureTextEntry
         autoComplete="current-password"

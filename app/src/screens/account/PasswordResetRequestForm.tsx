@@ -26,6 +26,7 @@ export function PasswordResetRequestForm({ onLogIn }: { onLogIn: () => void }) {
     >
       <AuthField
         {...field('usernameOrEmail')}
+        label="Username or email"
         placeholder="Enter username or email"
         keyboardType="email-address"
         autoComplete="username"

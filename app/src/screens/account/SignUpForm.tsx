@@ -1,4 +1,5 @@
 import { Link } from 'expo-router';
+import { Platform } from 'react-native';
 
 import { useSignUp } from '@/api/user';
 import { Text } from '@/ui';
@@ -29,6 +30,7 @@ export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
     >
       <AuthField
         {...field('email')}
+        label="Email"
         placeholder="Enter email"
         keyboardType="email-address"
         autoComplete="email"
@@ -36,6 +38,7 @@ export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
       />
       <AuthField
         {...field('password')}
+        label="Password"
         placeholder="Enter password"
         secureTextEntry
         autoComplete="new-password"
@@ -43,8 +46,9 @@ export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
       />
       <AuthField
         {...field('username')}
+        label="Username"
         placeholder="Enter username"
-        autoComplete="username-new"
+        autoComplete={Platform.OS === 'web' ? 'username' : 'username-new'}
         returnKeyType={returnKeyType}
       />
       <Link href="/(auth)/legal" accessibilityRole="link">

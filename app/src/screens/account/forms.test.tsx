@@ -77,7 +77,7 @@ describe('sign up', () => {
     const untouched = borderOf();
     fireEvent.blur(field('Enter password'));
     await waitFor(() => expect(borderOf()).not.toBe(untouched));
-    expect(borderOf()).toMatch(/255,\s*47,\s*47/);
+    expect(borderOf()).toMatch(/217,\s*28,\s*28/);
   });
 
   it('goes round e-mail, password and user name with the enter key', async () => {

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import type { View } from 'react-native';
 
 import { Box, Icon, Pressable, Text, theme, type IconName, type PressableProps } from '@/ui';
 
@@ -47,5 +48,61 @@ export function RadioButton({
         {helperText !== undefined && <Text fontSize={16}>{helperText}</Text>}
       </Box>
     </Pressable>
+  );
+}
+
+export interface RadioOption<T> {
+  value: T;
+  label: string;
+  helperText?: string;
+}
+
+// The keys that move the choice, and which way.
+const arrowSteps: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
+
+/**
+ * A set of radio buttons called `label`, of which one is chosen. It is one stop in the tab order (the chosen
+ * button); the arrow keys choose the next or the previous option, round the ends, and move the focus with it.
+ */
+export function RadioGroup<T>({
+  label,
+  options,
+  value,
+  onChange,
+}: {
+  label: string;
+  options: readonly RadioOption<T>[];
+  value: T;
+  onChange(value: T): void;
+}) {
+  const buttons = useRef<(View | null)[]>([]);
+  const choose = (index: number) => {
+    onChange(options[index].value);
+    (buttons.current[index] as unknown as { focus?: () => void } | null)?.focus?.();
+  };
+  return (
+    <Box accessibilityRole={'radiogroup' as never} aria-label={label}>
+      {options.map((option, index) => (
+        <RadioButton
+          key={String(option.value)}
+          ref={(button: View | null) => {
+            buttons.current[index] = button;
+          }}
+          label={option.label}
+          helperText={option.helperText}
+          selected={option.value === value}
+          tabIndex={option.value === value ? 0 : -1}
+          onPress={() => onChange(option.value)}
+          {...({
+            onKeyDown: (event: { key: string; preventDefault(): void }) => {
+              const step = arrowSteps[event.key];
+              if (step === undefined) return;
+              event.preventDefault();
+              choose((index + step + options.length) % options.length);
+            },
+          } as object)}
+        />
+      ))}
+    </Box>
   );
 }

@@ -159,7 +159,7 @@ export function SubmitModal({ onDismissed, presentOnMount = false }: { onDismiss
   const onDismiss = useCallback(() => onDismissed?.(), [onDismissed]);
 
   return (
-    <BottomSheetModal ref={sheet} snapPoints={snapPoints} enableDynamicSizing={false} onDismiss={onDismiss} keyboardBlurBehavior="restore">
+    <BottomSheetModal ref={sheet} label="Submit piece" snapPoints={snapPoints} enableDynamicSizing={false} onDismiss={onDismiss} keyboardBlurBehavior="restore">
       <BottomSheetView>
         <SubmitSheet onClose={onClose} onCaptionBlur={onCaptionBlur} />
       </BottomSheetView>

@@ -4,7 +4,7 @@ import { ScrollView, useWindowDimensions, type LayoutChangeEvent, type NativeScr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tipsPages, type TipsPage as TipsPageRecord } from '@/stores/settingsStore';
-import { Box, Button, Text } from '@/ui';
+import { Box, Button, Text, useDialog } from '@/ui';
 import { goBackOr } from '@/hooks/goBackOr';
 
 /** The page a tips route opens at: the named page, or the first when no page has that name. */
@@ -16,7 +16,7 @@ export function initialTipsPageIndex(tipsPageName: string | undefined): number {
 export function TipsPage({ content, width }: { content: TipsPageRecord; width: number }) {
   return (
     <Box width={width} flex={1} justifyContent="center" paddingHorizontal="6">
-      <Text bold fontSize={20} color="white" textAlign="center">
+      <Text bold fontSize={20} color="white" textAlign="center" accessibilityRole="header">
         {content.title}
       </Text>
       {content.tips.map((tip) => (
@@ -33,7 +33,10 @@ export function TipsPage({ content, width }: { content: TipsPageRecord; width: n
   );
 }
 
-/** The horizontal pager of the tips pages; reports the page that covers most of it. */
+/**
+ * The horizontal pager of the tips pages; reports the page that covers most of it. It takes the focus, so that the
+ * arrow keys scroll it.
+ */
 export function TipsPages({ pageIndex, onPageChange }: { pageIndex: number; onPageChange(index: number): void }) {
   const { width: windowWidth } = useWindowDimensions();
   const [width, setWidth] = useState(windowWidth);
@@ -72,6 +75,8 @@ export function TipsPages({ pageIndex, onPageChange }: { pageIndex: number; onPa
       contentOffset={{ x: initialIndex * width, y: 0 }}
       style={{ flexGrow: 0, flexShrink: 1 }}
       contentContainerStyle={{ flexGrow: 1 }}
+      tabIndex={0}
+      aria-label="Tips pages"
     >
       {tipsPages.map((page) => (
         <TipsPage key={page.pageName} content={page} width={width} />
@@ -80,13 +85,20 @@ export function TipsPages({ pageIndex, onPageChange }: { pageIndex: number; onPa
   );
 }
 
-/** The tips screen: the pages over the dimmed screen, the page dots and "Got it". */
+/** The tips screen, a dialog: the pages over the dimmed screen, the page dots and "Got it" (or Escape). */
 export function TipsModal() {
   const { tipsPageName } = useLocalSearchParams<{ tipsPageName?: string }>();
   const insets = useSafeAreaInsets();
   const [pageIndex, setPageIndex] = useState(() => initialTipsPageIndex(tipsPageName));
+  const close = () => goBackOr('/create');
+  const dialog = useDialog({ label: 'Tips', onClose: close });
   return (
-    <Box flex={1} justifyContent="center" style={{ backgroundColor: 'rgba(0, 0, 0, 0.8)', paddingTop: insets.top, paddingBottom: insets.bottom + 36 }}>
+    <Box
+      flex={1}
+      justifyContent="center"
+      style={{ backgroundColor: 'rgba(0, 0, 0, 0.8)', paddingTop: insets.top, paddingBottom: insets.bottom + 36 }}
+      {...dialog}
+    >
       <Box flexShrink={1} maxHeight={560}>
         <TipsPages pageIndex={pageIndex} onPageChange={setPageIndex} />
       </Box>
@@ -99,12 +111,13 @@ export function TipsModal() {
             backgroundColor="white"
             opacity={i === pageIndex ? 1 : 0.5}
             style={{ borderRadius: 4 }}
+            role="img"
             accessibilityLabel={i === pageIndex ? `Page ${i + 1} of ${tipsPages.length}, current` : `Page ${i + 1} of ${tipsPages.length}`}
           />
         ))}
       </Box>
       <Box alignItems="center" marginTop="12">
-        <Button label="Got it" onPress={() => goBackOr('/create')} />
+        <Button label="Got it" onPress={close} />
       </Box>
     </Box>
   );

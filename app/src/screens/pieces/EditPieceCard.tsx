@@ -4,6 +4,7 @@ import { toolLabel } from '@/tools/toolLabel';
 import { Box, contentWidth, Text, TextInput, type BoxProps } from '@/ui';
 import { Image } from '@/ui/Image';
 
+import { pieceDescription } from './pieceDescription';
 import { getPieceImageUrl } from './usePieceImageUrl';
 
 /** Height of the row with the maker's name above a card's picture. */
@@ -38,6 +39,7 @@ export function EditPieceCard({ caption, onChangeCaption, piece, ...rest }: Edit
           style={{ width: image.width, height: image.height }}
           cachePolicy="memory-disk"
           accessibilityIgnoresInvertColors
+          accessibilityLabel={pieceDescription(piece)}
         />
       </Box>
       <TextInput

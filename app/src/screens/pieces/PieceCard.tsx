@@ -4,6 +4,7 @@ import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, IconButton, Pressable, Text, TextLink, type BoxProps } from '@/ui';
 import { AnimatedImage } from '@/ui/AnimatedImage';
 
+import { pieceDescription } from './pieceDescription';
 import { PieceFooter } from './PieceFooter';
 import { headerHeight, type MeasuredPiece } from './pieceRenderSize';
 import { getThumbnailSize, usePieceImageUrl } from './usePieceImageUrl';
@@ -40,7 +41,7 @@ export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { pie
         </Box>
         <IconButton name="ellipsis-horizontal" iconSize="small" size={headerHeight} flexShrink={0} onPress={onMenuPress} />
       </Box>
-      <Pressable alignSelf="center" accessibilityRole="button" accessibilityLabel="Full screen" onPress={openFullscreen}>
+      <Pressable alignSelf="center" accessibilityRole="button" accessibilityLabel={`Full screen: ${pieceDescription(piece)}`} onPress={openFullscreen}>
         <AnimatedImage
           source={{ uri: url }}
           cachePolicy="memory-disk"

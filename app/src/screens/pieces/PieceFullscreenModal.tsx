@@ -33,7 +33,6 @@ function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: num
         style={{ width, height }}
         onError={() => onLoadError()}
         accessibilityIgnoresInvertColors
-        accessible={false}
       />
     </Animated.View>
   );
@@ -78,8 +77,6 @@ export function PieceFullscreenModal() {
               onError={() => first.onLoadError()}
               accessibilityIgnoresInvertColors
               accessibilityLabel={description}
-              accessible
-              role="img"
             />
             {hasFullSizeLayer && <FullSizeLayer pieceId={pieceId} width={width} height={height} />}
           </>

@@ -9,9 +9,9 @@ import { useComponentSize } from '@/hooks/useComponentSize';
 import { useEndReached } from '@/hooks/useEndReached';
 import type { PullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, isFullWidthLayout, Pressable, type BoxProps } from '@/ui';
-
 import { ListRefreshControl } from '@/ui/RefreshControl';
 
+import { pieceDescription } from './pieceDescription';
 import { PieceImage } from './PieceImage';
 import { GRID_GAP, getGridCellMarginLeft, getGridCellSize, getGridSidePadding } from './pieceGridLayout';
 
@@ -65,7 +65,7 @@ const PieceGridCell = memo(function PieceGridCell({ piece, index, size, numColum
       <Pressable
         testID={`piece-cell-${piece.id}`}
         accessibilityRole="link"
-        accessibilityLabel={`Piece by ${piece.username}`}
+        accessibilityLabel={pieceDescription(piece)}
         width={size}
         height={size}
         backgroundColor={cellBackground}

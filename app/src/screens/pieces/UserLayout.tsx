@@ -8,7 +8,7 @@ import { currentUsername, useUser } from '@/api/user';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useRequiredUsername } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
-import { Box, Header, IconButton, Pressable, Text } from '@/ui';
+import { Box, Header, IconButton, Pressable, Text, theme } from '@/ui';
 import { RefreshButton } from '@/ui/RefreshControl';
 
 import { goBack } from './PieceGridScreen';
@@ -40,7 +40,7 @@ function UserTab({ label, selected, href }: { label: string; selected: boolean; 
       backgroundColor="white"
       accessibilityRole="tab"
       aria-selected={selected}
-      style={{ borderBottomWidth: selected ? 2 : 1, borderBottomColor: selected ? '#007DFF' : '#E6E6E6' }}
+      style={{ borderBottomWidth: selected ? 2 : 1, borderBottomColor: selected ? theme.colors.blue : theme.colors.grey100 }}
       onPress={() => {
         if (!selected) router.navigate(href as never);
       }}

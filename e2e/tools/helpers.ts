@@ -18,9 +18,9 @@ export async function waitForStill(page: Page): Promise<void> {
   await expect.poll(() => countAnimationFrameRequests(page, 400), { timeout: 20_000 }).toBe(0);
 }
 
-/** The fill colours of the circles inside a button, back to front. */
-export function circleColors(page: Page, buttonName: string): Promise<Rgb[]> {
-  return page.getByRole('button', { name: buttonName, exact: true }).evaluate((button) =>
+/** The fill colours of the circles inside a button (named exactly, or by the start of its name), back to front. */
+export function circleColors(page: Page, buttonName: string | RegExp): Promise<Rgb[]> {
+  return page.getByRole('button', { name: buttonName, exact: typeof buttonName === 'string' }).evaluate((button) =>
     Array.from(button.querySelectorAll<HTMLElement>('div'))
       .map((element) => getComputedStyle(element).backgroundColor)
       .filter((color) => /^rgba?\(/.test(color) && !/rgba\(0, 0, 0, 0\)/.test(color))

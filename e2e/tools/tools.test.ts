@@ -94,8 +94,9 @@ test('the colour shifter moves its colour every frame in the tools menu and is s
   await logInNewUser(page, request);
   await openNewPiece(page);
   await openTools(page);
-  const [start] = await circleColors(page, 'Color Shifter');
-  await expect.poll(async () => (await circleColors(page, 'Color Shifter'))[0]).not.toEqual(start);
+  // The card's preview button shows the wandering colour.
+  const [start] = await circleColors(page, /^Select Color Shifter/);
+  await expect.poll(async () => (await circleColors(page, /^Select Color Shifter/))[0]).not.toEqual(start);
 
   await page.getByRole('button', { name: 'Select Color Shifter' }).click();
   await expect(page).toHaveURL(/\/create$/);

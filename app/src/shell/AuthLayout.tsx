@@ -6,7 +6,7 @@ import { useUser } from '@/api/user';
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
 import { forgetRouteAfterLogIn, routeAfterLogIn } from './routeAfterLogIn';
 import { stackScreenOptions } from './stackScreenOptions';
-import { screenLayout } from './ScreenLayout';
+import { mainScreenLayout } from './ScreenLayout';
 
 function AuthStack() {
   const { isAuthenticated } = useUser();
@@ -16,7 +16,7 @@ function AuthStack() {
   }, [isAuthenticated]);
   if (isAuthenticated) return <Redirect href={routeAfterLogIn() as '/'} />;
   return (
-    <Stack screenOptions={stackScreenOptions} screenLayout={screenLayout}>
+    <Stack screenOptions={stackScreenOptions} screenLayout={mainScreenLayout}>
       <Stack.Screen name="log-in" />
       <Stack.Screen name="legal" options={{ presentation: 'modal' }} />
     </Stack>

@@ -10,7 +10,7 @@ import { ScreenTitleContext } from '@/ui/screenTitle';
  * the focus goes back where it was when the screen is in front again, and the screen's title becomes the
  * document's title.
  */
-export function ScreenLayout({ children }: { children: ReactNode }) {
+export function ScreenLayout({ children, main = false }: { children: ReactNode; main?: boolean }) {
   const focused = useIsFocused();
   const ref = useRef<View>(null);
   const [title, setTitle] = useState<string>();
@@ -23,6 +23,7 @@ export function ScreenLayout({ children }: { children: ReactNode }) {
       <View
         ref={ref}
         style={{ flex: 1 }}
+        role={main ? 'main' : undefined}
         importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
         accessibilityElementsHidden={!focused}
       >
@@ -34,3 +35,6 @@ export function ScreenLayout({ children }: { children: ReactNode }) {
 
 /** The `screenLayout` of every navigator. */
 export const screenLayout = ({ children }: { children: ReactNode }) => <ScreenLayout>{children}</ScreenLayout>;
+
+/** The `screenLayout` of the navigators whose screens are the page's main content: the tabs and the sign-in views. */
+export const mainScreenLayout = ({ children }: { children: ReactNode }) => <ScreenLayout main>{children}</ScreenLayout>;

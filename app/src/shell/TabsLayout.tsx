@@ -1,11 +1,14 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { usePathname } from 'expo-router';
+// The library's own tab bar, drawn inside a landmark; expo-router exports it from here only.
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '@/api/user';
 import { useActivityStore } from '@/stores/activityStore';
 import { Box, Icon, theme, type IconName } from '@/ui';
-import { screenLayout } from './ScreenLayout';
+import { mainScreenLayout } from './ScreenLayout';
 
 /** Height of the tab bar above the bottom safe-area inset. */
 export const tabBarHeight = 48;
@@ -47,6 +50,15 @@ export function userTabHref(username: string | undefined): string {
   return `/(user)/@${username ?? ''}`;
 }
 
+/** The tab bar inside the page's navigation landmark. */
+function renderTabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** The tab bar, without labels. The search tab has no place in the bar: links reach it. */
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
@@ -56,7 +68,8 @@ export function TabsLayout() {
   const hidden = isTabBarHidden(pathname);
   return (
     <Tabs
-      screenLayout={screenLayout}
+      screenLayout={mainScreenLayout}
+      tabBar={renderTabBar}
       screenOptions={{
         headerShown: false,
         tabBarShowLabel: false,

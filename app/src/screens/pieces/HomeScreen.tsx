@@ -8,7 +8,7 @@ import { queryClient } from '@/api/queryClient';
 import { usePopularPiecesQuery } from './popularPeriod';
 import { useUser } from '@/api/user';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, Text, theme, useInitialWindowMetricsInsets } from '@/ui';
+import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, Text, theme, useInitialWindowMetricsInsets, useScreenTitle } from '@/ui';
 import { ListRefreshControl, RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceGrid } from './PieceGrid';
@@ -49,6 +49,7 @@ function AutoArchivedSection() {
 
 /** The home tab's first page: the logotype, the ways on, the popular pieces and, for admins, the auto-archived ones. */
 export function HomeScreen() {
+  useScreenTitle('Home');
   const insets = useInitialWindowMetricsInsets();
   const { isAdmin } = useUser();
   const { queryString: popularQueryString } = usePopularPiecesQuery();

@@ -41,7 +41,7 @@ export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { pie
         </Box>
         <IconButton name="ellipsis-horizontal" iconSize="small" size={headerHeight} flexShrink={0} onPress={onMenuPress} />
       </Box>
-      <Pressable alignSelf="center" accessibilityRole="button" accessibilityLabel={`Full screen: ${pieceDescription(piece)}`} onPress={openFullscreen}>
+      <Pressable alignSelf="center" accessibilityRole="button" accessibilityLabel="Full screen" onPress={openFullscreen}>
         <AnimatedImage
           source={{ uri: url }}
           cachePolicy="memory-disk"
@@ -50,6 +50,7 @@ export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { pie
           style={{ width: imageWidth, height: imageHeight }}
           onError={() => onLoadError()}
           accessibilityIgnoresInvertColors
+          accessibilityLabel={pieceDescription(piece)}
         />
       </Pressable>
       <PieceFooter piece={piece} />

@@ -6,6 +6,7 @@ import { useEndReached } from '@/hooks/useEndReached';
 import type { PullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, contentWidth, isFullWidthLayout, type BoxProps } from '@/ui';
 import { ListRefreshControl } from '@/ui/RefreshControl';
+import { SkipPast } from '@/ui/SkipLink';
 
 import { FeedMeasurer } from './FeedMeasurer';
 import { initialFeedState, planFeedSync, type FeedState, type MeasureBatch } from './feedSync';
@@ -121,20 +122,22 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, pull, ...rest }
   return (
     <Box ref={viewComponentRef} flex={1} {...rest}>
       {measured.length > 0 && (
-        <FlatList
-          data={measured}
-          renderItem={renderItem}
-          keyExtractor={keyExtractor}
-          getItemLayout={getItemLayout}
-          initialScrollIndex={startIndex}
-          initialNumToRender={3}
-          windowSize={7}
-          maxToRenderPerBatch={4}
-          onEndReached={onEndReached}
-          refreshControl={pull && <ListRefreshControl {...pull} />}
-          contentContainerStyle={{ paddingVertical: listEdgeSpace }}
-          testID="piece-feed"
-        />
+        <SkipPast label="Skip the pieces">
+          <FlatList
+            data={measured}
+            renderItem={renderItem}
+            keyExtractor={keyExtractor}
+            getItemLayout={getItemLayout}
+            initialScrollIndex={startIndex}
+            initialNumToRender={3}
+            windowSize={7}
+            maxToRenderPerBatch={4}
+            onEndReached={onEndReached}
+            refreshControl={pull && <ListRefreshControl {...pull} />}
+            contentContainerStyle={{ paddingVertical: listEdgeSpace }}
+            testID="piece-feed"
+          />
+        </SkipPast>
       )}
       {batch && <FeedMeasurer key={batch.id} pieces={batch.measure.pieces} onMeasured={(result) => onMeasured(batch.id, result)} />}
     </Box>

@@ -56,6 +56,6 @@ it.each([[[]], [undefined]])('shows no "Made with" line for tools %p', (tools) =
 it('shows the picture at its fitted size and opens it full screen with the thumbnail size of that size', () => {
   const piece = renderCard({});
   expect(piece.renderSize).toMatchObject({ imageWidth: 390, imageHeight: 195, itemHeight: 58 + 195 + 120 + 12 });
-  fireEvent.click(screen.getByRole('button', { name: /^Full screen/ }));
+  fireEvent.click(screen.getByRole('button', { name: 'Full screen' }));
   expect(router.push).toHaveBeenCalledWith({ pathname: '/piece-fullscreen', params: { pieceId: 12345, thumbnailSize: 512 } });
 });

@@ -116,17 +116,34 @@ describe.each(databaseKinds)('pictures in an S3 bucket (%s)', (kind) => {
     expect(keys).toEqual(expect.arrayContaining([originalKey(other.id), thumbnailKey(other.id, 128)]));
   });
 
+  it('deletes an account while the bucket fails, and leaves its pictures to the sweep', async () => {
+    const gone = await t.signUp('gone');
+    const { piece } = await t.upload(gone);
+    proxy.cut = ['DELETE'];
+    try {
+      const res = await t.inject({ method: 'DELETE', url: `/v2/users/${gone.id}`, payload: { password: gone.password }, headers: gone.auth });
+      expect(res.statusCode).toBe(204);
+      expect(proxy.cutRequests).toBeGreaterThan(0);
+    } finally {
+      proxy.cut = [];
+    }
+    expect((await t.inject({ url: originalPicturePath(piece.id) })).statusCode).toBe(404);
+    expect(await bucket.keys()).toContain(originalKey(piece.id));
+    await (t.service.ctx.pictures as BucketPictureStore).sweep(t.service.ctx.db, Date.now() + sweepGraceMs + 60_000);
+    expect(await bucket.keys()).not.toContain(originalKey(piece.id));
+  });
+
   it('commits nothing and leaves nothing when the bucket fails in the middle of an upload', async () => {
     const maker = await t.signUp('unlucky');
     const [countBefore, keysBefore] = [await pieceCount(), await bucket.keys()];
-    proxy.failUploads = true;
+    proxy.cut = ['PUT'];
     try {
       const { statusCode, body } = await t.upload(maker, { file: await pngPicture(200, 300) });
       expect(statusCode).toBe(500);
       expect(JSON.parse(body).errors).toBeTypeOf('object');
-      expect(proxy.cutUploads).toBeGreaterThan(0);
+      expect(proxy.cutRequests).toBeGreaterThan(0);
     } finally {
-      proxy.failUploads = false;
+      proxy.cut = [];
     }
     expect(await pieceCount()).toBe(countBefore);
     expect(await bucket.keys()).toEqual(keysBefore);

@@ -71,23 +71,25 @@ export async function startTestBucket(): Promise<TestBucket> {
 }
 
 /**
- * An HTTP proxy in front of an S3 API server that passes every request on, except that while `failUploads`
- * is set it cuts the connection of every object upload halfway through its body, as a bucket failing
- * mid-upload would.
+ * An HTTP proxy in front of an S3 API server that passes every request on, except those whose method is in
+ * `cut`: their connection is cut halfway through the body (at once for requests without one), as a bucket
+ * failing in the middle of a request would. `cutRequests` counts them.
  */
-export async function startFaultyProxy(target: string): Promise<{ url: string; failUploads: boolean; cutUploads: number; close(): Promise<void> }> {
+export async function startFaultyProxy(target: string): Promise<{ url: string; cut: string[]; cutRequests: number; close(): Promise<void> }> {
   const upstream = new URL(target);
-  const state = { failUploads: false, cutUploads: 0 };
+  const state = { cut: [] as string[], cutRequests: 0 };
   const server = http.createServer((request, response) => {
-    if (state.failUploads && request.method === 'PUT') {
+    if (state.cut.includes(request.method ?? '')) {
       const half = Number(request.headers['content-length'] ?? 0) / 2;
       let seen = 0;
+      const cutNow = () => {
+        state.cutRequests++;
+        request.socket.destroy();
+      };
+      if (half === 0) return cutNow();
       request.on('data', (chunk: Buffer) => {
         seen += chunk.length;
-        if (seen >= half) {
-          state.cutUploads++;
-          request.socket.destroy();
-        }
+        if (seen >= half && !request.socket.destroyed) cutNow();
       });
       return;
     }

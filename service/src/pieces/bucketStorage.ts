@@ -182,10 +182,13 @@ export class BucketPictureStore implements PictureStore {
 
   async restoreFromTrash(): Promise<void> {}
 
-  /** After the deletion is committed; what fails to go here is left to the sweep. */
+  /**
+   * After the deletion is committed, which a failing bucket must not turn into a failure: what fails to go here
+   * is left to the sweep.
+   */
   async emptyTrash(pieceIds: number[]): Promise<void> {
     const objects = allObjectsOf(supportedThumbnailSizes);
-    await this.deleteKeys(pieceIds.flatMap((id) => objects.map((object) => this.keyOf(id, object))));
+    await this.deleteKeys(pieceIds.flatMap((id) => objects.map((object) => this.keyOf(id, object)))).catch(() => undefined);
   }
 
   private async deleteKeys(keys: string[]): Promise<void> {

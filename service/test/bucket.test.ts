@@ -219,6 +219,10 @@ describe('public pictures answered from PUBLIC_PICTURES_URL', () => {
     const thumbnail = await t.inject({ url: thumbnailPath(piece.id, 256) });
     expect([thumbnail.statusCode, thumbnail.headers.location]).toEqual([302, `${publicUrl}/${thumbnailKey(piece.id, 256)}`]);
     expect(await bucket.keys('thumbnails/')).toContain(thumbnailKey(piece.id, 256));
+    // The piece's public page lets its pictures come from there.
+    const page = await t.inject({ url: `/p/${piece.id}` });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-security-policy']).toContain(`img-src 'self' https://cdn.example;`);
   });
 
   it('keeps serving the pictures that not everyone may see itself, by the same rules', async () => {

@@ -21,9 +21,9 @@ function noneMatch(request: FastifyRequest, etag: string): boolean {
   return !!match && match.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
-function sendPage(request: FastifyRequest, reply: FastifyReply, status: number, page: TextAnswer, cacheControl: string) {
+function sendPage(request: FastifyRequest, reply: FastifyReply, status: number, page: TextAnswer, cacheControl: string, securityHeaders: Record<string, string>) {
   const etag = pageEtag(page.body);
-  reply.headers(pageSecurityHeaders).header('cache-control', cacheControl).header('etag', etag).header('vary', 'accept-encoding');
+  reply.headers(securityHeaders).header('cache-control', cacheControl).header('etag', etag).header('vary', 'accept-encoding');
   if (status === 200 && noneMatch(request, etag)) return reply.code(304).send();
   return page.send(request, reply.code(status), 'text/html; charset=utf-8');
 }
@@ -33,6 +33,7 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, status: number, 
  * apps and social networks read. Only pieces that every list shows have one.
  */
 export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
+  const securityHeaders = pageSecurityHeaders(ctx.config.publicPicturesUrl);
   app.get(openScriptPath, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(openScript),
   );
@@ -47,7 +48,7 @@ export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
             const piece = await findPublicPiece(ctx.db, pieceId);
             return piece ? renderPiecePage(piece, ctx.publicUrl(), appScheme) : '';
           });
-    if (!page?.body) return sendPage(request, reply, 404, missingPiecePage, 'no-cache');
-    return sendPage(request, reply, 200, page, pageCacheControl);
+    if (!page?.body) return sendPage(request, reply, 404, missingPiecePage, 'no-cache', securityHeaders);
+    return sendPage(request, reply, 200, page, pageCacheControl, securityHeaders);
   });
 }

@@ -79,13 +79,19 @@ const styleDigest = `sha256-${crypto.createHash('sha256').update(style).digest('
 /** Where the page's one script lives; it only points the open button at the app on phones. */
 export const openScriptPath = '/p/open.js';
 
-/** Security headers of the public pages: nothing inline but the stylesheet above, no framing. */
-export const pageSecurityHeaders: Record<string, string> = {
-  'content-security-policy': `default-src 'none'; img-src 'self'; style-src '${styleDigest}'; script-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'x-content-type-options': 'nosniff',
-};
+/**
+ * Security headers of the public pages: nothing inline but the stylesheet above, no framing. Pictures come from
+ * this service, and from the origin of `picturesUrl` when public pictures are redirected there.
+ */
+export function pageSecurityHeaders(picturesUrl = ''): Record<string, string> {
+  const imageSources = picturesUrl ? `'self' ${new URL(picturesUrl).origin}` : `'self'`;
+  return {
+    'content-security-policy': `default-src 'none'; img-src ${imageSources}; style-src '${styleDigest}'; script-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+  };
+}
 
 /**
  * Sends phones to the app's own address of the piece. Everywhere else the button keeps its web address, and the

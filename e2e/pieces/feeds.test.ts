@@ -158,12 +158,13 @@ test('a picture that fails once is retried and shown', async ({ page, request })
   await page.screenshot({ path: test.info().outputPath('retried-picture.png') });
 });
 
-test('sharing a piece in a browser without a share sheet downloads its full-size picture', async ({ page, request }) => {
+test('sharing a piece in a browser without a share sheet downloads its full-size picture under its type and says so', async ({ page, request }) => {
   test.setTimeout(120_000);
   const console = collectConsole(page);
   const maker = await seedUser(request);
   const file = picture(320, 480, [200, 120, 40]);
   const piece = await seedPiece(request, maker, { caption: 'shared piece', file });
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await logInNewUser(page, request);
   await page.goto(`/(home)/@${maker.username}/feed`);
   const card = page.getByTestId(`feed-item-${piece.id}`);
@@ -171,8 +172,14 @@ test('sharing a piece in a browser without a share sheet downloads its full-size
   const download = page.waitForEvent('download');
   await card.getByRole('button', { name: 'Share' }).click();
   const saved = await download;
-  expect(saved.suggestedFilename()).toBe('velmora.jpg');
+  // Named by what it is: the piece's picture is a PNG.
+  expect(saved.suggestedFilename()).toBe('velmora.png');
   const bytes = await fs.promises.readFile(await saved.path());
   expect(bytes.equals(file)).toBe(true);
+  // The user is told what happened, and the piece's address is on the clipboard.
+  await expect(page.getByText('Picture downloaded')).toBeVisible();
+  await expect(page.getByText('Link copied')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(new RegExp(`/p/${piece.id}$`));
+  await page.screenshot({ path: test.info().outputPath('shared-on-desktop.png') });
   expect(await withoutDeletedPictures(console.filter((line) => /^(error|warning|pageerror)/.test(line)), request)).toEqual([]);
 });

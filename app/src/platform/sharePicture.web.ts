@@ -1,13 +1,19 @@
 // In the browser: the Web Share API with the picture as a file and the piece's address where the browser offers it,
 // otherwise the picture is downloaded as a file and the address copied. Either way the picture lives in memory only, never on disk.
 
-export const SHARED_PICTURE_FILE_NAME = 'velmora.jpg';
-export const SHARED_PICTURE_TYPE = 'public.jpeg';
+import { pictureFileType, sharedPictureFileName } from './pictureFileType';
+
 export const UNEXPECTED_DOWNLOAD_STATUS_MESSAGE = 'Unexpected response status code when downloading image.';
 
 export interface SharedPicture {
   uri: string;
   file: File;
+}
+
+/** What sharing did where there was no share sheet: the picture downloaded, the address copied. */
+export interface ShareOutcome {
+  downloaded: boolean;
+  linkCopied: boolean;
 }
 
 /** The download fallback is always there. */
@@ -19,7 +25,8 @@ export async function downloadPictureForSharing(url: string): Promise<SharedPict
   const response = await fetch(url);
   if (response.status !== 200) throw new Error(UNEXPECTED_DOWNLOAD_STATUS_MESSAGE, { cause: response });
   const blob = await response.blob();
-  const file = new File([blob], SHARED_PICTURE_FILE_NAME, { type: blob.type || 'image/png' });
+  const type = pictureFileType(new Uint8Array(await blob.slice(0, 12).arrayBuffer()), blob.type);
+  const file = new File([blob], sharedPictureFileName(type), { type: type.mimeType });
   return { uri: URL.createObjectURL(file), file };
 }
 
@@ -31,7 +38,7 @@ function isAbort(error: unknown): boolean {
  * The browser's share sheet with the picture and the piece's address (`link`), or with the address alone where
  * the browser cannot share files; without a share sheet the picture is downloaded and the address copied.
  */
-export async function sharePicture(picture: SharedPicture, link: string): Promise<void> {
+export async function sharePicture(picture: SharedPicture, link: string): Promise<ShareOutcome> {
   const canShare = (data: ShareData) => typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data);
   const data = [{ files: [picture.file], url: link }, { url: link }].find(canShare);
   if (data) {
@@ -41,16 +48,22 @@ export async function sharePicture(picture: SharedPicture, link: string): Promis
       // Closing the share sheet without choosing is no failure.
       if (!isAbort(error)) throw error;
     }
-    return;
+    return { downloaded: false, linkCopied: false };
   }
-  await navigator.clipboard?.writeText(link).catch(() => {});
+  const linkCopied = navigator.clipboard
+    ? await navigator.clipboard.writeText(link).then(
+        () => true,
+        () => false,
+      )
+    : false;
   const download = document.createElement('a');
   download.href = picture.uri;
-  download.download = SHARED_PICTURE_FILE_NAME;
+  download.download = picture.file.name;
   download.rel = 'noopener';
   document.body.appendChild(download);
   download.click();
   download.remove();
+  return { downloaded: true, linkCopied };
 }
 
 export function deleteSharedPicture(picture: SharedPicture): Promise<void> {

@@ -4,6 +4,7 @@ import { useAssetStore } from '@/stores/assetStore';
 import { useSettingsStore } from '@/stores/settingsStore';
 
 import { useAppState } from '@/hooks/useAppState';
+import { afterUserGesture } from '@/platform/userGesture';
 import { useSoundPlayer } from '@/hooks/useSoundPlayer';
 
 /** The volume a quarter of the way from `volume` toward `target`, held between 0 and 1. */
@@ -32,7 +33,8 @@ export function useNoise(): { setTargetVolume(target: number): number } {
     current.loop = true;
     volume.current = 0;
     current.volume = 0;
-    current.play();
+    // In a browser the noise starts with the user's first touch or key press after a reload.
+    return afterUserGesture(() => current.play());
   }, [soundEnabled, appState, noiseSoundAssetId, playerRef]);
 
   const setTargetVolume = useCallback((target: number) => {

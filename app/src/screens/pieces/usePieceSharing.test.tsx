@@ -29,7 +29,7 @@ beforeEach(() => {
   useLoggerStore.setState({ entries: [] });
   mocked.isSharingAvailable.mockResolvedValue(true);
   mocked.downloadPictureForSharing.mockResolvedValue(picture);
-  mocked.sharePicture.mockResolvedValue();
+  mocked.sharePicture.mockResolvedValue({ downloaded: false, linkCopied: false });
   mocked.deleteSharedPicture.mockResolvedValue();
 });
 
@@ -74,6 +74,17 @@ it.each([
   expect(mocked.sharePicture).toHaveBeenCalledTimes(shares);
   expect(mocked.deleteSharedPicture).toHaveBeenCalledTimes(deletions);
   expect(hook.result.current.isLoading).toBe(false);
+});
+
+it.each([
+  ['the picture downloaded and the address copied', { downloaded: true, linkCopied: true }, [['Picture downloaded', 'Link copied']]],
+  ['the picture downloaded, the clipboard refused', { downloaded: true, linkCopied: false }, [['Picture downloaded', undefined]]],
+  ['the address copied alone', { downloaded: false, linkCopied: true }, [['Link copied', undefined]]],
+])('without a share sheet, says what happened: %s', async (_case, outcome, expected) => {
+  mocked.sharePicture.mockResolvedValue(outcome);
+  await share();
+  const shown = (burnt.toast as jest.Mock).mock.calls.map(([options]) => [(options as { title: string }).title, (options as { message?: string }).message]);
+  expect(shown).toEqual(expected);
 });
 
 it('logs each failure with its own message, the download failure with the address', async () => {

@@ -11,6 +11,8 @@ export const SHARING_UNAVAILABLE_MESSAGE = 'Sharing is not available on this dev
 export const DOWNLOAD_FAILED_MESSAGE = 'Failed to download image for sharing.';
 export const SHARE_FAILED_MESSAGE = 'Failed to share image.';
 export const DELETE_FAILED_MESSAGE = 'Failed to delete temporary image file.';
+export const PICTURE_DOWNLOADED_MESSAGE = 'Picture downloaded';
+export const LINK_COPIED_MESSAGE = 'Link copied';
 
 export interface UsePieceSharingResult {
   /** True while the picture downloads. */
@@ -46,7 +48,10 @@ export function usePieceSharing(pieceId: number): UsePieceSharingResult {
     }
     setIsLoading(false);
     try {
-      await sharePicture(picture, piecePageUrl(pieceId));
+      const { downloaded, linkCopied } = await sharePicture(picture, piecePageUrl(pieceId));
+      // Without a share sheet nothing else shows what happened.
+      if (downloaded) toast({ title: PICTURE_DOWNLOADED_MESSAGE, message: linkCopied ? LINK_COPIED_MESSAGE : undefined, preset: 'done' });
+      else if (linkCopied) toast({ title: LINK_COPIED_MESSAGE, preset: 'done' });
     } catch (error) {
       toast({ title: SHARE_FAILED_MESSAGE, preset: 'error' });
       logError({ error, info: { message: SHARE_FAILED_MESSAGE } });

@@ -22,7 +22,6 @@ import { Semaphore } from './thumbnails';
 import {
   allObjectsOf,
   contentTypeOf,
-  originalObject,
   stageUpload,
   type PictureStore,
   type PieceObject,
@@ -153,23 +152,29 @@ export class BucketPictureStore implements PictureStore {
     return stageUpload(this.stagingDir, stream);
   }
 
-  /** Writes the picture under the piece's id, then commits the row; the object goes again when the row fails. */
+  /**
+   * Writes each staged object under the piece's id, then commits the row; the objects go again when a write or
+   * the row fails.
+   */
   async commitPiece(db: Db, row: NewPiece, staged: StagedPiece): Promise<number> {
     const id = await takePieceId(db, this.dialect);
-    const key = this.keyOf(id, originalObject);
+    const files = Object.entries(staged).map(([kind, file]) => ({ object: { kind } as PieceObject, file }));
+    const keys = files.map(({ object }) => this.keyOf(id, object));
     try {
-      // Read whole, so that the client may send it again when the bucket fails on the way.
-      await this.put(key, await fsp.readFile(staged.original), contentTypeOf(originalObject));
+      for (const { object, file } of files) {
+        // Read whole, so that the client may send it again when the bucket fails on the way.
+        await this.put(this.keyOf(id, object), await fsp.readFile(file), contentTypeOf(object));
+      }
       await db
         .insertInto('pieces')
         .values({ ...row, id })
         .execute();
     } catch (error) {
       // A write that failed on the way back may have stored the object all the same.
-      await this.deleteKeys([key]).catch(() => undefined);
+      await this.deleteKeys(keys).catch(() => undefined);
       throw error;
     }
-    await this.discard(staged.original);
+    for (const { file } of files) await this.discard(file);
     return id;
   }
 

@@ -65,7 +65,10 @@ export interface StoredObject {
   size: number;
 }
 
-/** Uploads staged for one piece, by kind: the picture, and whatever other object kinds come with it. */
+/**
+ * The staged files of one upload, by the kind of object each becomes: the picture, and whatever other kinds an
+ * upload brings (each a kind of `PieceObject` whose only field is its kind).
+ */
 export interface StagedPiece {
   original: string;
 }

@@ -20,6 +20,9 @@ export class Semaphore {
   }
 }
 
+/** How many thumbnails `ensure` remembers having seen at most. */
+const knownLimit = 50_000;
+
 /** Reads a stored object whole. */
 async function readWhole(stored: StoredObject): Promise<Buffer> {
   if (Buffer.isBuffer(stored.body)) return stored.body;
@@ -43,6 +46,8 @@ export class PictureMissingError extends Error {
 export class Thumbnailer {
   private readonly semaphore: Semaphore;
   private readonly inFlight = new Map<string, Promise<Buffer>>();
+  /** Keys of thumbnails known to be in the store (they never change, and go only with their piece). */
+  private readonly known = new Set<string>();
 
   constructor(
     private readonly pictures: PictureStore,
@@ -62,9 +67,13 @@ export class Thumbnailer {
     return { body: data, size: data.length };
   }
 
-  /** Makes the thumbnail when it is not in the store yet. */
+  /** Makes the thumbnail when it is not in the store yet. Thumbnails seen here once are not looked for again. */
   async ensure(pieceId: number, size: number): Promise<void> {
+    const key = this.pictures.keyOf(pieceId, thumbnailObject(size));
+    if (this.known.has(key)) return;
     if (!(await this.pictures.has(pieceId, thumbnailObject(size)))) await this.make(pieceId, size);
+    if (this.known.size >= knownLimit) this.known.clear();
+    this.known.add(key);
   }
 
   private make(pieceId: number, size: number): Promise<Buffer> {

@@ -146,6 +146,20 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     expect(fs.readdirSync(folder).filter((name) => name.startsWith(`${id}-`))).toEqual([`${id}-256.jpg`]);
   });
 
+  it('shows on B a like given on A at once, in the lists B keeps and in the liker\'s favourites', async () => {
+    const [maker, fan] = [await signUp(a), await signUp(b)];
+    const { payload, headers } = pieceUploadBody(maker.id, await pngPicture(20, 30), { caption: 'Liked across' });
+    const upload = await fetch(`${a}/v2/pieces`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `JWT ${maker.token}` } });
+    const { id } = (await upload.json()) as { id: number };
+    const latest = async () => ((await call(b, '/v2/pieces?page=0')).body as unknown as { id: number; likeCount: number }[]).find((piece) => piece.id === id);
+    const favourites = async () => ((await call(b, `/v2/pieces?page=0&likedByUsername=${fan.username}`)).body as unknown as { id: number }[]).map((piece) => piece.id);
+    expect([(await latest())?.likeCount, await favourites()]).toEqual([0, []]);
+    expect((await call(a, `/v2/pieces/${id}/like`, { method: 'POST', token: fan.token })).status).toBe(201);
+    expect([(await latest())?.likeCount, await favourites()]).toEqual([1, [id]]);
+    expect((await call(a, `/v2/pieces/${id}/like`, { method: 'DELETE', token: fan.token })).status).toBeLessThan(300);
+    expect([(await latest())?.likeCount, await favourites()]).toEqual([0, []]);
+  });
+
   it('answers on B an upload repeated with the key it had on A as A did, making one piece', async () => {
     const maker = await signUp(a);
     const { payload, headers } = pieceUploadBody(maker.id, await pngPicture(20, 30), { caption: 'Once only' });

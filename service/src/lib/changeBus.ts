@@ -3,10 +3,21 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
 /**
- * A change that memory caches of every service instance must hear about: something that piece lists show
- * (`lists`), or a user's row or sessions (`user`).
+ * A like or unlike, once stored: the piece, when it was made (which popular lists it may move in) and the
+ * liker's user name key (whose favourites changed).
  */
-export type Change = { kind: 'lists' } | { kind: 'user'; userId: number };
+export interface LikeChange {
+  kind: 'like';
+  pieceId: number;
+  pieceCreatedAt: string;
+  likerKey: string;
+}
+
+/**
+ * A change that memory caches of every service instance must hear about: something that piece lists show
+ * (`lists`), a like or unlike (`like`), or a user's row or sessions (`user`).
+ */
+export type Change = { kind: 'lists' } | LikeChange | { kind: 'user'; userId: number };
 
 export type ChangeHandler = (change: Change) => void;
 
@@ -60,7 +71,8 @@ export class LocalChangeBus implements ChangeBus {
 
 function isChange(value: unknown): value is Change {
   if (!value || typeof value !== 'object') return false;
-  const { kind, userId } = value as Record<string, unknown>;
+  const { kind, userId, pieceId, pieceCreatedAt, likerKey } = value as Record<string, unknown>;
+  if (kind === 'like') return Number.isSafeInteger(pieceId) && typeof pieceCreatedAt === 'string' && typeof likerKey === 'string';
   return kind === 'lists' || (kind === 'user' && Number.isSafeInteger(userId));
 }
 

@@ -1,27 +1,72 @@
 import type { Db } from '../db/database';
-import type { ChangeBus } from '../lib/changeBus';
+import type { ChangeBus, LikeChange } from '../lib/changeBus';
 import { TextAnswer } from '../lib/compression';
 import { nowText } from '../lib/time';
+import type { PieceAnswer } from '../records';
+import { piecesInOrder } from './listing';
+
+/**
+ * What a like (or unlike) does to a kept list: `drop` it (which pieces it holds or their order may change), or
+ * `patch` it (only the liked piece's record changes, if the list holds it at all).
+ */
+export type LikeEffect = 'drop' | 'patch';
+
+/** How to make a list of pieces, write it as the answer's text, and what a like does to it. */
+export interface PieceListSource {
+  compute(): Promise<PieceAnswer[]>;
+  render(pieces: PieceAnswer[]): string;
+  onLike(like: LikeChange): LikeEffect;
+}
 
 interface Entry {
   version: number;
+  /** The order in which the answers were begun: an answer begun earlier never replaces one begun later. */
+  seq: number;
   expiresAt: number;
   answer: TextAnswer;
+  onLike(like: LikeChange): LikeEffect;
+  /** Lists: the records the answer was written from, and how to write it again. */
+  pieces?: PieceAnswer[];
+  render?(pieces: PieceAnswer[]): string;
+  make(): Promise<Made>;
+  /** Pieces of the list liked or unliked since the answer was written: their records are read again before it goes out. */
+  stale: Set<number>;
+  patch?: { likesHeard: number; promise: Promise<TextAnswer> };
+}
+
+interface Made {
+  answer: TextAnswer;
+  pieces?: PieceAnswer[];
+}
+
+interface Flight {
+  version: number;
+  seq: number;
+  promise: Promise<TextAnswer>;
+  /** Likes heard while it ran: nobody joins it after one, and what it made is kept only as far as they allow. */
+  likes: LikeChange[];
 }
 
 /**
  * Answers of piece lists that look the same to every caller, kept for a moment as JSON text. Every write
- * that changes what a list shows (a new piece, an edit, an archival, a like, a renamed or deleted account)
- * calls `invalidate()`; besides, an answer lives at most `ttlMs` (writes of other processes on the same
- * database, relative times such as "-1 day") and never past the next moment at which an archival time
- * set ahead comes due. Counts that change often (views) may rely on the time limit alone. Other instances of
- * the service hear of each invalidation through the change bus when they share one (Redis), and otherwise
- * answer from their own memory for at most `ttlMs`.
+ * that changes what a list shows (a new piece, an edit, an archival, a renamed or deleted account) calls
+ * `invalidate()`; a like or unlike calls `liked()`, which drops only the lists whose pieces or order it may change
+ * (the liker's favourites, popular lists of the piece's period) and lays the piece's new record over the others
+ * that hold it when they are next asked for. Besides, an answer lives at most `ttlMs` (writes of other processes
+ * on the same database, relative times such as "-1 day", view counts) and never past the next moment at which an
+ * archival time set ahead comes due. Other instances of the service hear of each change through the change bus
+ * when they share one (Redis), and otherwise answer from their own memory for at most `ttlMs`.
+ *
+ * Callers that ask for the same answer while it is being made wait for that one making (even with `ttlMs` 0),
+ * unless a change was heard since it began.
  */
 export class ListCache {
   private version = 0;
+  private seq = 0;
+  private likesHeard = 0;
   /** One shelf per kind of answer, each with its own bound, so that many answers of one kind cannot push out another's. */
   private readonly shelves = new Map<string, Map<string, Entry>>();
+  private readonly flights = new Map<string, Flight>();
   private dueAt: { version: number; at: number; checkedAt: number } | null = null;
 
   constructor(
@@ -32,6 +77,7 @@ export class ListCache {
   ) {
     bus.subscribe((change) => {
       if (change.kind === 'lists') this.drop();
+      else if (change.kind === 'like') this.heardLike(change);
     });
   }
 
@@ -40,34 +86,126 @@ export class ListCache {
     void this.bus.publish({ kind: 'lists' });
   }
 
+  /** A piece was liked or unliked (after the change was stored): here and on every instance that shares the bus. */
+  liked(like: Omit<LikeChange, 'kind'>): void {
+    void this.bus.publish({ kind: 'like', ...like });
+  }
+
   private drop(): void {
     this.version++;
     this.shelves.clear();
     this.dueAt = null;
   }
 
-  /** The cached answer text of a piece list for `key`, or the one `compute` makes now (then kept). */
-  async get(key: string, compute: () => Promise<string>): Promise<TextAnswer> {
-    return this.getText('lists', key, compute);
+  private heardLike(like: LikeChange): void {
+    this.likesHeard++;
+    for (const flight of this.flights.values()) flight.likes.push(like);
+    for (const entries of this.shelves.values()) {
+      for (const [key, entry] of entries) {
+        if (entry.onLike(like) === 'drop') entries.delete(key);
+        else if (entry.pieces?.some((piece) => piece.id === like.pieceId)) entry.stale.add(like.pieceId);
+      }
+    }
   }
 
-  /** The cached text for `key` on `shelf`, or the one `compute` makes now (then kept, with its encodings). */
-  async getText(shelf: string, key: string, compute: () => Promise<string>): Promise<TextAnswer> {
-    if (this.ttlMs <= 0) return new TextAnswer(await compute());
+  /** The cached answer of a list of pieces on `shelf` for `key`, or the one `source` makes now (then kept). */
+  async getPieces(shelf: string, key: string, source: PieceListSource): Promise<TextAnswer> {
+    return this.answer(shelf, key, source.onLike, source.render, async () => {
+      const pieces = await source.compute();
+      return { answer: new TextAnswer(source.render(pieces)), pieces };
+    });
+  }
+
+  /**
+   * The cached text for `key` on `shelf`, or the one `compute` makes now (then kept, with its encodings). A like of
+   * `pieceId` drops it; without `pieceId`, any like does.
+   */
+  async getText(shelf: string, key: string, compute: () => Promise<string>, pieceId?: number): Promise<TextAnswer> {
+    const onLike = (like: LikeChange): LikeEffect => (pieceId === undefined || like.pieceId === pieceId ? 'drop' : 'patch');
+    return this.answer(shelf, key, onLike, undefined, async () => ({ answer: new TextAnswer(await compute()) }));
+  }
+
+  private answer(
+    shelf: string,
+    key: string,
+    onLike: (like: LikeChange) => LikeEffect,
+    render: ((pieces: PieceAnswer[]) => string) | undefined,
+    make: () => Promise<Made>,
+  ): Promise<TextAnswer> {
     const now = Date.now();
-    const entries = this.shelves.get(shelf);
-    const entry = entries?.get(key);
-    if (entry && entry.version === this.version && now < entry.expiresAt) return entry.answer;
-    const version = this.version;
-    const [body, due] = await Promise.all([compute(), this.nextDueTime(now)]);
-    const answer = new TextAnswer(body);
-    if (version === this.version) {
-      let kept = this.shelves.get(shelf);
-      if (!kept) this.shelves.set(shelf, (kept = new Map()));
-      if (kept.size >= this.maxEntries) kept.delete(kept.keys().next().value!);
-      kept.set(key, { version, expiresAt: Math.min(now + this.ttlMs, due), answer });
+    const entry = this.shelves.get(shelf)?.get(key);
+    if (entry && entry.version === this.version && now < entry.expiresAt) {
+      return entry.stale.size === 0 ? Promise.resolve(entry.answer) : this.patched(shelf, key, entry);
     }
-    return answer;
+    const flightKey = `${shelf}\n${key}`;
+    const running = this.flights.get(flightKey);
+    if (running && running.version === this.version && running.likes.length === 0) return running.promise;
+    const flight: Flight = { version: this.version, seq: ++this.seq, likes: [], promise: Promise.resolve(null as unknown as TextAnswer) };
+    flight.promise = (async () => {
+      try {
+        const [made, due] = await Promise.all([make(), this.ttlMs > 0 ? this.nextDueTime(now) : 0]);
+        if (this.ttlMs > 0) this.keep(shelf, key, flight, { onLike, render, make, expiresAt: Math.min(now + this.ttlMs, due) }, made);
+        return made.answer;
+      } finally {
+        if (this.flights.get(flightKey) === flight) this.flights.delete(flightKey);
+      }
+    })();
+    this.flights.set(flightKey, flight);
+    return flight.promise;
+  }
+
+  private keep(
+    shelf: string,
+    key: string,
+    flight: Flight,
+    how: Pick<Entry, 'onLike' | 'render' | 'make' | 'expiresAt'>,
+    made: Made,
+  ): void {
+    if (flight.version !== this.version) return;
+    const stale = new Set<number>();
+    for (const like of flight.likes) {
+      if (how.onLike(like) === 'drop') return;
+      if (made.pieces?.some((piece) => piece.id === like.pieceId)) stale.add(like.pieceId);
+    }
+    let kept = this.shelves.get(shelf);
+    if (!kept) this.shelves.set(shelf, (kept = new Map()));
+    const before = kept.get(key);
+    if (before && before.version === this.version && before.seq > flight.seq) return;
+    kept.delete(key);
+    if (kept.size >= this.maxEntries) kept.delete(kept.keys().next().value!);
+    kept.set(key, { ...how, version: flight.version, seq: flight.seq, answer: made.answer, pieces: made.pieces, stale });
+  }
+
+  /**
+   * The entry's answer with the records of its stale pieces read again. One reading at a time per entry; callers
+   * that come before another like is heard share it.
+   */
+  private patched(shelf: string, key: string, entry: Entry): Promise<TextAnswer> {
+    if (entry.patch && entry.patch.likesHeard === this.likesHeard) return entry.patch.promise;
+    const previous = entry.patch?.promise.catch(() => undefined) ?? Promise.resolve();
+    const promise = previous.then(async () => {
+      if (entry.stale.size === 0) return entry.answer;
+      const ids = [...entry.stale];
+      entry.stale.clear();
+      let fresh: PieceAnswer[];
+      try {
+        fresh = await piecesInOrder(this.db, ids);
+      } catch (error) {
+        for (const id of ids) entry.stale.add(id);
+        throw error;
+      }
+      const byId = new Map(fresh.map((piece) => [piece.id, piece]));
+      if (byId.size < ids.length || !entry.pieces || !entry.render) {
+        // A piece went away meanwhile (its removal reaches this instance a moment later): the list is made anew.
+        if (this.shelves.get(shelf)?.get(key) === entry) this.shelves.get(shelf)!.delete(key);
+        return this.answer(shelf, key, entry.onLike, entry.render, entry.make);
+      }
+      entry.pieces = entry.pieces.map((piece) => byId.get(piece.id) ?? piece);
+      entry.answer = new TextAnswer(entry.render(entry.pieces));
+      return entry.answer;
+    });
+    entry.patch = { likesHeard: this.likesHeard, promise };
+    return promise;
   }
 
   /** The next time at which a piece's archival (or its approval) set ahead comes due. */

@@ -7,6 +7,8 @@ import { nowText } from '../lib/time';
 import type { PieceAnswer } from '../records';
 import { notArchivedBy, notPassedBy } from './archiveRule';
 import type { SearchTerms } from '../search/terms';
+import type { LikeChange } from '../lib/changeBus';
+import type { LikeEffect } from './listCache';
 
 /** Who asks: visibility of archived pieces depends on it. */
 export interface Viewer {
@@ -55,6 +57,24 @@ export interface PieceQuery {
 /** True when the answer does not depend on who asks: no archived pieces are asked for. */
 export function looksTheSameToEveryone(query: PieceQuery): boolean {
   return !query.includeArchived && !query.timesSet.includes('archivedAt') && !query.timesSet.includes('autoArchivedAt');
+}
+
+/**
+ * What a like or unlike of a piece does to a kept answer of this query: the liker's favourites gain or lose it,
+ * and a popular list whose period holds the piece may reorder; every other list holds the same pieces in the same
+ * order, so only the piece's own record changes. Times that cannot be read count as inside the period.
+ */
+export function likeEffectOn(query: PieceQuery, like: LikeChange): LikeEffect {
+  if (query.likedByUsername !== undefined && query.likedByUsername.toLowerCase() === like.likerKey) return 'drop';
+  if (query.orderBy !== 'popularity') return 'patch';
+  const made = Date.parse(like.pieceCreatedAt);
+  const before = (limit: string | undefined, fallback: boolean) => {
+    const at = limit === undefined ? NaN : Date.parse(limit);
+    return Number.isNaN(at) || Number.isNaN(made) ? fallback : made < at;
+  };
+  const afterStart = query.createdAtGte === undefined || !before(query.createdAtGte, false);
+  const beforeEnd = query.createdAtLt === undefined || before(query.createdAtLt, true);
+  return afterStart && beforeEnd ? 'drop' : 'patch';
 }
 
 /**

@@ -72,11 +72,11 @@ export async function likePiece(
         .values({ type: 'like', actor_id: user.id, recipient_id: piece.creator_id, piece_id: pieceId, like_id: inserted.id, created_at: now, updated_at: now })
         .execute();
     }
-    return inserted;
+    return { ...inserted, pieceCreatedAt: piece.created_at };
   });
   if (!like) return refusal('likedAlready');
   if ('refused' in like) return like;
-  ctx.lists.invalidate();
+  ctx.lists.liked({ pieceId, pieceCreatedAt: like.pieceCreatedAt, likerKey: user.username_key });
   // The liker's row moved on (`updatedAt`, `likedPieces`).
   void ctx.tokens.forgetUser(user.id);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
@@ -88,9 +88,9 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
   const removed = await ctx.db.transaction().execute(async (trx) => {
     const piece = await lockPiece(trx, dialect, pieceId);
     // An archived piece keeps its likes as they are, as it refuses new ones.
-    if (!mayReach(piece, viewer, nowText())) return false;
+    if (!mayReach(piece, viewer, nowText())) return null;
     const like = await trx.deleteFrom('likes').where('piece_id', '=', pieceId).where('user_id', '=', user.id).returning('id').executeTakeFirst();
-    if (!like) return false;
+    if (!like) return null;
     await trx.deleteFrom('activities').where('like_id', '=', like.id).execute();
     await trx
       .updateTable('pieces')
@@ -98,10 +98,10 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
       .where('id', '=', pieceId)
       .execute();
     await touchUser(trx, dialect, user.id);
-    return true;
+    return piece.created_at;
   });
-  if (!removed) return refusal('likeNotFound');
-  ctx.lists.invalidate();
+  if (removed === null) return refusal('likeNotFound');
+  ctx.lists.liked({ pieceId, pieceCreatedAt: removed, likerKey: user.username_key });
   void ctx.tokens.forgetUser(user.id);
   return undefined;
 }

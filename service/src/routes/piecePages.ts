@@ -47,7 +47,7 @@ export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
         : await ctx.lists.getText('piecePages', String(pieceId), async () => {
             const piece = await findPublicPiece(ctx.db, pieceId);
             return piece ? renderPiecePage(piece, ctx.publicUrl(), appScheme) : '';
-          });
+          }, pieceId);
     if (!page?.body) return sendPage(request, reply, 404, missingPiecePage, 'no-cache', securityHeaders);
     return sendPage(request, reply, 200, page, pageCacheControl, securityHeaders);
   });

@@ -7,7 +7,7 @@ import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales } fr
 import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
 import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
-import { findPiece, listPieces, looksTheSameToEveryone } from '../pieces/listing';
+import { findPiece, likeEffectOn, listPieces, looksTheSameToEveryone } from '../pieces/listing';
 import { pictureSize } from '../pieces/pictureCheck';
 import { withPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
@@ -82,9 +82,14 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
     // The answer's text, serialised by the schema once and kept (with its compressed forms) for the next callers.
     // Searches are kept apart, so that many typed searches do not push the feeds out.
     const { search } = query;
+    const render = (pieces: unknown[]) => String(reply.serialize(pieces));
     const answer = search
-      ? await ctx.lists.getText('search', query.cacheKey, async () => String(reply.serialize(await searchPieces(ctx, search, query.page))))
-      : await ctx.lists.get(query.cacheKey, async () => String(reply.serialize(answered(await listPieces(ctx.db, query, viewer)))));
+      ? await ctx.lists.getPieces('search', query.cacheKey, { compute: () => searchPieces(ctx, search, query.page), render, onLike: () => 'patch' })
+      : await ctx.lists.getPieces('lists', query.cacheKey, {
+          compute: async () => answered(await listPieces(ctx.db, query, viewer)),
+          render,
+          onLike: (like) => likeEffectOn(query, like),
+        });
     return answer.send(request, reply, 'application/json');
   });
 

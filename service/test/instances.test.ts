@@ -153,11 +153,13 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     const { id } = (await upload.json()) as { id: number };
     const latest = async () => ((await call(b, '/v2/pieces?page=0')).body as unknown as { id: number; likeCount: number }[]).find((piece) => piece.id === id);
     const favourites = async () => ((await call(b, `/v2/pieces?page=0&likedByUsername=${fan.username}`)).body as unknown as { id: number }[]).map((piece) => piece.id);
+    // Both lists are kept on B now (for 2 s); Redis hands the message to B a moment after A's answer.
+    const seenOnB = () => expect.poll(async () => [(await latest())?.likeCount, await favourites()], { timeout: 500, interval: 20 });
     expect([(await latest())?.likeCount, await favourites()]).toEqual([0, []]);
     expect((await call(a, `/v2/pieces/${id}/like`, { method: 'POST', token: fan.token })).status).toBe(201);
-    expect([(await latest())?.likeCount, await favourites()]).toEqual([1, [id]]);
+    await seenOnB().toEqual([1, [id]]);
     expect((await call(a, `/v2/pieces/${id}/like`, { method: 'DELETE', token: fan.token })).status).toBeLessThan(300);
-    expect([(await latest())?.likeCount, await favourites()]).toEqual([0, []]);
+    await seenOnB().toEqual([0, []]);
   });
 
   it('answers on B an upload repeated with the key it had on A as A did, making one piece', async () => {

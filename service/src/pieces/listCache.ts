@@ -86,9 +86,12 @@ export class ListCache {
     void this.bus.publish({ kind: 'lists' });
   }
 
-  /** A piece was liked or unliked (after the change was stored): here and on every instance that shares the bus. */
-  liked(like: Omit<LikeChange, 'kind'>): void {
-    void this.bus.publish({ kind: 'like', ...like });
+  /**
+   * A piece was liked or unliked (after the change was stored): here at once, and on every instance that shares
+   * the bus once the promise resolves (awaited before the answer goes, so that the liker's next list shows it).
+   */
+  liked(like: Omit<LikeChange, 'kind'>): Promise<void> {
+    return this.bus.publish({ kind: 'like', ...like });
   }
 
   private drop(): void {

@@ -76,7 +76,7 @@ export async function likePiece(
   });
   if (!like) return refusal('likedAlready');
   if ('refused' in like) return like;
-  ctx.lists.liked({ pieceId, pieceCreatedAt: like.pieceCreatedAt, likerKey: user.username_key });
+  await ctx.lists.liked({ pieceId, pieceCreatedAt: like.pieceCreatedAt, likerKey: user.username_key });
   // The liker's row moved on (`updatedAt`, `likedPieces`).
   void ctx.tokens.forgetUser(user.id);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
@@ -101,7 +101,7 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
     return piece.created_at;
   });
   if (removed === null) return refusal('likeNotFound');
-  ctx.lists.liked({ pieceId, pieceCreatedAt: removed, likerKey: user.username_key });
+  await ctx.lists.liked({ pieceId, pieceCreatedAt: removed, likerKey: user.username_key });
   void ctx.tokens.forgetUser(user.id);
   return undefined;
 }

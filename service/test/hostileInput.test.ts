@@ -144,4 +144,39 @@ describe('the request log', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('has one line per request with its method, address, status, time and client, and nothing of headers or bodies', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, callback) {
+        lines.push(chunk.toString());
+        callback();
+      },
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
+    const service = await buildServer(testConfig(dataDir), { logger: { level: 'info', stream } });
+    try {
+      await service.app.ready();
+      lines.length = 0;
+      const password = 'a secret password';
+      const requests = [
+        { url: '/v2/pieces?page=0', headers: { authorization: 'JWT abc.def.ghi' } },
+        { method: 'POST' as const, url: '/v2/auth/login', payload: { username: 'nobody', password } },
+        { url: '/v2/no-such-route' },
+      ];
+      for (const request of requests) await service.app.inject(request);
+      const logged = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((line) => line.msg === 'request');
+      expect(logged.map(({ method, url, status }) => [method, url, status])).toEqual([
+        ['GET', '/v2/pieces?page=0', 401],
+        ['POST', '/v2/auth/login', 400],
+        ['GET', '/v2/no-such-route', 404],
+      ]);
+      for (const line of logged) expect(line).toMatchObject({ ms: expect.any(Number), ip: '127.0.0.1', reqId: expect.any(String) });
+      expect(lines).toHaveLength(3);
+      expect(lines.join('')).not.toMatch(/abc\.def|a secret password|headers/);
+    } finally {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });

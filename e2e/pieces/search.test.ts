@@ -101,8 +101,13 @@ test('on a desktop, the search key searches at once and a person found opens the
   await page.keyboard.press('Enter');
   const row = page.getByRole('link', { name: person.username, exact: true }).filter({ visible: true });
   await expect(row).toBeVisible();
+  // By keyboard alone: past the clear button to the person, and open it.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Clear search' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(row).toBeFocused();
   await page.screenshot({ path: test.info().outputPath('search-people-desktop.png') });
-  await row.click();
+  await page.keyboard.press('Enter');
   await expect(page).toHaveURL(new RegExp(`/@${person.username}$`));
   await expect(page.getByRole('heading', { name: person.username, exact: true })).toBeVisible();
   expect(await problems(consoleLines, request)).toEqual([]);

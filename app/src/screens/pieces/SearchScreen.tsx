@@ -1,5 +1,5 @@
 import type { UserSummary } from '@velmora/shared';
-import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { Link, router, useFocusEffect, useLocalSearchParams, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, type TextInput as NativeTextInput } from 'react-native';
 
@@ -10,7 +10,7 @@ import { useRouteParams } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { useRecentSearchesStore } from '@/stores/recentSearchesStore';
 import { useScreenTitle } from '@/ui/screenTitle';
-import { Box, contentWidth, fontFamilies, Header, Icon, IconButton, isFullWidthLayout, ListItem, Pressable, Text, TextInput, theme } from '@/ui';
+import { Box, contentMaxWidth, contentWidth, fontFamilies, Header, Icon, IconButton, isFullWidthLayout, ListItem, Pressable, Text, TextInput, theme } from '@/ui';
 
 import { PieceFeedScreen } from './PieceFeedScreen';
 import { PieceGrid } from './PieceGrid';
@@ -34,9 +34,12 @@ function SectionTitle({ children }: { children: string }) {
   );
 }
 
-function PersonRow({ user, onOpen }: { user: UserSummary; onOpen: (user: UserSummary) => void }) {
+/** A found person: a link to their page (a real one, so that a keyboard's Enter and the browser's own ways follow it). */
+function PersonRow({ user, onOpen }: { user: UserSummary; onOpen: () => void }) {
+  const segment = useTabGroup();
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={user.username} onPress={() => onOpen(user)}>
+    <Link href={`/${segment}/@${user.username}` as Href} asChild>
+      <Pressable accessibilityRole="link" accessibilityLabel={user.username} onPress={onOpen}>
       <ListItem
         primary={
           <Box flexDirection="row" alignItems="center" gap="3">
@@ -46,7 +49,8 @@ function PersonRow({ user, onOpen }: { user: UserSummary; onOpen: (user: UserSum
         }
         rightComponent={<Icon name="chevron-forward" size="small" />}
       />
-    </Pressable>
+      </Pressable>
+    </Link>
   );
 }
 
@@ -56,13 +60,6 @@ function SearchResults({ text, onOpen }: { text: string; onOpen: () => void }) {
   const queryString = searchPiecesQueryString(text);
   const { users, isLoading: usersLoading } = useUserSearch(text);
   const { pieces, isLoading: piecesLoading } = usePieces({ queryString });
-  const openPerson = useCallback(
-    (user: UserSummary) => {
-      onOpen();
-      router.navigate(`/${segment}/@${user.username}`);
-    },
-    [onOpen, segment],
-  );
   if (usersLoading || piecesLoading) {
     return (
       <Box flex={1} alignItems="center" paddingTop="8">
@@ -85,7 +82,7 @@ function SearchResults({ text, onOpen }: { text: string; onOpen: () => void }) {
         <>
           <SectionTitle>People</SectionTitle>
           {users.map((user) => (
-            <PersonRow key={user.id} user={user} onOpen={openPerson} />
+            <PersonRow key={user.id} user={user} onOpen={onOpen} />
           ))}
         </>
       )}
@@ -181,7 +178,18 @@ export function SearchScreen() {
   };
 
   const field = (
-    <Box flex={1} flexDirection="row" alignItems="center" backgroundColor="grey50" borderRadius="2" marginLeft="2" paddingLeft="3" accessibilityRole="search">
+    <Box
+      flex={1}
+      maxWidth={contentMaxWidth}
+      flexDirection="row"
+      alignItems="center"
+      backgroundColor="grey50"
+      borderRadius="2"
+      paddingLeft="3"
+      accessibilityRole="search"
+      // Centred in a wide window, like the results under it.
+      style={{ marginHorizontal: 'auto' }}
+    >
       <Icon name="search" size="small" color={theme.colors.grey600} />
       <TextInput
         ref={input}

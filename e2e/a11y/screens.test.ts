@@ -103,6 +103,7 @@ for (const viewport of [
         await page.waitForTimeout(700);
         found.push(...(await seriousViolations(page)).map((line) => `${name}: ${line}`));
       }
+
       expect(found).toEqual([]);
     });
   });

@@ -66,6 +66,8 @@ export function useDialog({ label, onClose, active = true }: DialogOptions): Dia
         return false;
       },
       allowOutsideClick: true,
+      // At once, before the screen that the dialog is drawn on looks for a heading to focus.
+      delayInitialFocus: false,
       returnFocusOnDeactivate: false,
       preventScroll: true,
     });

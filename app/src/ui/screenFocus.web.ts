@@ -3,17 +3,21 @@ import type { View } from 'react-native';
 
 import { focusedElement, focusWhenFocusable, isFocusable } from './dialog.web';
 
-/** Whether the focus is on something a keyboard user can see and use, outside covered screens. */
+/**
+ * Whether the focus is on something a keyboard user can see and use, outside covered screens, and not left behind
+ * in the tab bar by a switch of tabs.
+ */
 function hasLiveFocus(): boolean {
   const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body && isFocusable(active);
+  return active instanceof HTMLElement && active !== document.body && isFocusable(active) && !active.closest('[role="navigation"]');
 }
 
 /** Waits (a second at most) for the screen's first heading and focuses it, or the screen itself when it has none. */
 function focusScreenStart(node: HTMLElement): void {
   let frames = 60;
   const attempt = () => {
-    if (!node.isConnected || node.inert || hasLiveFocus()) return;
+    // A dialog on the screen puts the focus where it belongs itself.
+    if (!node.isConnected || node.inert || hasLiveFocus() || node.querySelector('[aria-modal="true"]')) return;
     const heading = Array.from(node.querySelectorAll<HTMLElement>('[role="heading"], h1, h2')).find(isFocusable);
     const target = heading ?? (frames === 0 ? node : null);
     if (target && isFocusable(target)) {

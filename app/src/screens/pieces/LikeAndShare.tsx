@@ -1,4 +1,5 @@
 import type { PieceRecord, UserSummary } from '@velmora/shared';
+import { Platform } from 'react-native';
 
 import { isPieceLikedBy, usePieceLike } from '@/api/likes';
 import { useUser } from '@/api/user';
@@ -49,6 +50,8 @@ export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastL
           name={isLiked ? 'heart' : 'heart-outline'}
           color={isLiked ? theme.colors.red : undefined}
           accessibilityLabel={isLiked ? 'Unlike' : 'Like'}
+          // Phones' screen readers also say that the heart is on; the browser's have the changed name alone.
+          {...(Platform.OS === 'web' ? {} : { accessibilityState: { selected: isLiked } })}
           size={BUTTON_SIZE}
           iconSize={BUTTON_SIZE}
           onPress={onHeartPress}

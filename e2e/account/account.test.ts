@@ -250,7 +250,7 @@ test('log-out from the settings ends on the log-in screen, and the service refus
   await page.screenshot({ path: test.info().outputPath('settings.png') });
 
   await page.getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByText('Are you sure want to log out?')).toBeVisible();
+  await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
   const logout = page.waitForResponse((response) => response.url().endsWith('/v2/auth/logout'));
   await page.getByRole('button', { name: 'Log out' }).last().click();
   expect((await logout).status()).toBe(204);

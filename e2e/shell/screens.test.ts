@@ -23,6 +23,8 @@ test('the log-in and home screens at 390 × 844', async ({ page }, testInfo) => 
 test('the terms opened from the sign-up view show the service page and close again', async ({ page }, testInfo) => {
   await page.goto('/log-in');
   await page.getByRole('button', { name: "Don't have an account?" }).click();
+  await expect(page.getByText('By continuing, I agree to the', { exact: false })).toBeVisible();
+  await expect(page.getByText(/agree to to/)).toHaveCount(0);
   await page.getByText('Terms of Use and Privacy Policy').click();
   await expect(page).toHaveURL(/\/legal$/);
   await expect(page.getByRole('heading', { name: 'Terms of Use & Privacy Policy' })).toBeVisible();

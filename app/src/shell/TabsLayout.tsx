@@ -14,6 +14,9 @@ import { mainScreenLayout } from './ScreenLayout';
 export const tabBarHeight = 48;
 
 const TAB_ICON_SIZE = 24;
+const TAB_BAR_BORDER_WIDTH = 1;
+/** The padding the tab bar's buttons keep above and below their icon. */
+const TAB_BUTTON_PADDING = 5;
 const DOT_SIZE = 6;
 
 /** Paths over which the tab bar is hidden: the create screen and what opens over it. */
@@ -75,9 +78,18 @@ export function TabsLayout() {
         tabBarShowLabel: false,
         tabBarStyle: hidden
           ? { display: 'none' }
-          : { height: insets.bottom + tabBarHeight, paddingTop: 0, borderTopColor: theme.colors.grey100, backgroundColor: theme.colors.white },
+          : {
+              // The line on top comes on top of the tabs' own height.
+              height: insets.bottom + tabBarHeight + TAB_BAR_BORDER_WIDTH,
+              paddingTop: 0,
+              borderTopWidth: TAB_BAR_BORDER_WIDTH,
+              borderTopColor: theme.colors.grey100,
+              backgroundColor: theme.colors.white,
+            },
         tabBarItemStyle: { height: tabBarHeight, padding: 0, justifyContent: 'center' },
-        tabBarIconStyle: { height: tabBarHeight, width: tabBarHeight },
+        // The tab's button keeps a padding of its own above and below the icon, also where it is a link (a tab with
+        // an address): the icon fills what is left, so every tab is exactly as tall as the bar.
+        tabBarIconStyle: { height: tabBarHeight - 2 * TAB_BUTTON_PADDING, width: tabBarHeight },
       }}
     >
       <Tabs.Screen

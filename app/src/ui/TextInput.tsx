@@ -18,7 +18,7 @@ import {
   type TypographyProps,
 } from '@shopify/restyle';
 import type { ComponentProps } from 'react';
-import { TextInput as RNTextInput, type TextInputProps as RNTextInputProps, type TextStyle } from 'react-native';
+import { Platform, TextInput as RNTextInput, type TextInputProps as RNTextInputProps, type TextStyle } from 'react-native';
 
 import { fontFamilies, theme, type Theme } from './theme';
 
@@ -50,6 +50,8 @@ export function getDefaultProps(error: boolean): { style: TextStyle; placeholder
       fontFamily: fontFamilies.regular,
       fontSize: 16,
       color: theme.colors.grey800,
+      // The browser's focus ring goes around the border instead of over it, so that a red border shows also while focused.
+      ...(Platform.OS === 'web' ? ({ outlineOffset: 2 } as TextStyle) : {}),
     },
     placeholderTextColor: theme.colors.placeholder,
   };

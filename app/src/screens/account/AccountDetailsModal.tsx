@@ -13,7 +13,7 @@ export function AccountDetailsModal() {
   const userId = user.id;
   const formerUsername = user.username;
   const { updateAccount, isPending } = useAccountUpdate();
-  const { field, press, focus, isBusy, canSubmit } = useModalForm<AccountDetailsUpdateFields>({
+  const { field, press, focus, isBusy } = useModalForm<AccountDetailsUpdateFields>({
     schema: AccountDetailsUpdateSchema,
     defaultValues: { email: user.email, username: user.username },
     isPending,
@@ -47,7 +47,8 @@ export function AccountDetailsModal() {
         returnKeyType="send"
         submitBehavior="blurAndSubmit"
         onSubmitEditing={() => {
-          if (canSubmit && !isBusy) press();
+          // A form that breaks a rule shows why.
+          if (!isBusy) press();
         }}
       />
     </FormModal>

@@ -12,27 +12,43 @@ export type FormTextInputProps<T extends FieldValues> = Omit<RNTextInputProps, '
   height?: number;
 };
 
-/** The text input of one form field, bound to the form: a red border once left (or sent) while it breaks a rule; nothing typed is changed. */
+/**
+ * The text input of one form field, bound to the form: once left (or sent) while it breaks a rule, a red border and
+ * the rule's message under it; nothing typed is changed.
+ */
 export function FormTextInput<T extends FieldValues>({ control, name, inputRef, showError = false, ...inputProps }: FormTextInputProps<T>) {
   return (
     <Controller
       control={control}
       name={name}
-      render={({ field, fieldState }) => (
-        <TextInput
-          ref={(input: RNTextInput | null) => {
-            field.ref(input);
-            inputRef(input);
-          }}
-          value={field.value as string}
-          onChangeText={field.onChange}
-          onBlur={field.onBlur}
-          error={(fieldState.isTouched || showError) && fieldState.invalid}
-          autoCorrect={false}
-          spellCheck={false}
-          {...inputProps}
-        />
-      )}
+      render={({ field, fieldState }) => {
+        const shown = (fieldState.isTouched || showError) && fieldState.invalid;
+        const message = shown ? fieldState.error?.message : undefined;
+        const messageId = `${String(name)}-error`;
+        return (
+          <Box>
+            <TextInput
+              ref={(input: RNTextInput | null) => {
+                field.ref(input);
+                inputRef(input);
+              }}
+              value={field.value as string}
+              onChangeText={field.onChange}
+              onBlur={field.onBlur}
+              error={shown}
+              aria-describedby={message ? messageId : undefined}
+              autoCorrect={false}
+              spellCheck={false}
+              {...inputProps}
+            />
+            {message && (
+              <Text nativeID={messageId} color="red" fontSize={14} marginTop="1" accessibilityLiveRegion="polite" testID="field-error">
+                {message}
+              </Text>
+            )}
+          </Box>
+        );
+      }}
     />
   );
 }

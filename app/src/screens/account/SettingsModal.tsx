@@ -10,7 +10,7 @@ import { useActionSheet } from '@/ui/useActionSheet';
 
 import { closeModal } from './FormModal';
 
-export const LOG_OUT_QUESTION = 'Are you sure want to log out?';
+export const LOG_OUT_QUESTION = 'Are you sure you want to log out?';
 
 /** Said under the settings, since there is no switch for it: usage events are kept on the phone only. */
 export const ANALYTICS_NOTE = 'Usage events stay on this device: this app sends none to an analytics service.';

@@ -53,7 +53,7 @@ export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
       />
       <Link href="/(auth)/legal" accessibilityRole="link">
         <Text color="white" fontSize={13} lineHeight={18} textAlign="center" width="100%">
-          By continuing, I agree to to the{'\n'}
+          By continuing, I agree to the{'\n'}
           <Text bold color="white" fontSize={13} lineHeight={18}>
             Terms of Use and Privacy Policy
           </Text>

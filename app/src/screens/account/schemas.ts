@@ -13,15 +13,25 @@ import { z } from 'zod';
 // Lengths count 16-bit text units, which is what JavaScript's string length counts.
 
 /** An e-mail address: at most 255 characters, of the HTML standard's valid form. */
-export const EmailSchema = z.string().min(1).max(emailMaxLength).regex(emailPattern);
+export const EmailSchema = z
+  .string()
+  .min(1, 'Please enter your email address.')
+  .max(emailMaxLength, `An email address has at most ${emailMaxLength} characters.`)
+  .regex(emailPattern, 'Please enter a valid email address.');
 
 /** A password: 8 to 255 characters. */
-export const PasswordSchema = z.string().min(passwordMinLength).max(passwordMaxLength);
+export const PasswordSchema = z
+  .string()
+  .min(passwordMinLength, `A password has at least ${passwordMinLength} characters.`)
+  .max(passwordMaxLength, `A password has at most ${passwordMaxLength} characters.`);
 
 /** A user name: 3 to 36 characters (the service checks the characters themselves). */
-export const UsernameSchema = z.string().min(usernameMinLength).max(usernameMaxLength);
+export const UsernameSchema = z
+  .string()
+  .min(usernameMinLength, `A username has at least ${usernameMinLength} characters.`)
+  .max(usernameMaxLength, `A username has at most ${usernameMaxLength} characters.`);
 
-const required = z.string().min(1);
+const required = z.string().min(1, 'Required');
 
 export const LogInSchema = z.object({ usernameOrEmail: required, password: required });
 export type LogInFields = z.infer<typeof LogInSchema>;

@@ -49,7 +49,7 @@ export default [
     ignores: ['**/node_modules/**', '**/dist/**', '**/.metro-cache/**', '**/.cache/**', '**/.expo/**', 'test-results/**', 'playwright-report/**', 'service/data/**', 'data/**'],
   },
   ...expoConfig.map((config) => ({ ...config, files: config.files ?? ['app/**/*.{js,jsx,ts,tsx}'] })),
-  ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['service/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'] })),
+  ...tseslint.configs.recommended.map((config) => ({ ...config, files: ['service/**/*.ts', 'shared/**/*.ts', 'e2e/**/*.ts', 'testkit/**/*.ts', 'scripts/**/*.{ts,mjs}'] })),
   {
     // The app imports through the "@/" alias of its tsconfig.
     files: ['app/**/*.{js,jsx,ts,tsx}'],

@@ -11,7 +11,6 @@ jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts
 jest.mock('burnt/web', () => ({ Toaster: () => null }));
 // The crash-reporting client (off on this build's channel) starts a timer when loaded that would keep the test
 // process alive under the node environment.
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
 // Until a test says where the API is, requests go to a port where nothing listens.
 jest.mock('@/appConfig', () => {
   const actual = jest.requireActual('@/appConfig');

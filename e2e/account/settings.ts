@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { captionDigestText, type PieceRecord } from '@velmora/shared';
-import crypto from 'node:crypto';
+import type { PieceRecord } from '@velmora/shared';
 
+import { pieceUploadParts, uploadFormData } from '../../testkit';
 import { expect } from '../fixtures';
 
 /** Opens the settings screen. */
@@ -42,17 +42,7 @@ export async function uploadPieceAtService(request: APIRequestContext, token: st
   const caption = 'A piece to be deleted';
   const response = await request.post('/v2/pieces', {
     headers: { Authorization: `JWT ${token}` },
-    multipart: {
-      appVersion: '1.0.0',
-      caption,
-      creatorId: String(creatorId),
-      fileHash: crypto.createHash('sha256').update(file).digest('hex'),
-      hash: crypto.createHash('sha256').update(captionDigestText(caption), 'utf8').digest('hex'),
-      mode: 'phone',
-      scale: '1',
-      'tools[]': 'colorPalette',
-      file: { name: 'piece.png', mimeType: 'image/png', buffer: file },
-    },
+    multipart: uploadFormData(pieceUploadParts(creatorId, file, { caption })),
   });
   expect(response.status(), await response.text()).toBe(201);
   return (await response.json()) as PieceRecord;

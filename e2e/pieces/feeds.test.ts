@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { collectConsole, withoutDeletedPictures } from '../shell/session';
-import { picture, seedLike, seedPiece, seedUser, type SeededUser } from './seed';
+import { solidPng } from '../../testkit';
+import { seedLike, seedPiece, seedUser, type SeededUser } from './seed';
 
 const PAGE_SIZE = 20;
 
@@ -162,7 +163,7 @@ test('sharing a piece in a browser without a share sheet downloads its full-size
   test.setTimeout(120_000);
   const console = collectConsole(page);
   const maker = await seedUser(request);
-  const file = picture(320, 480, [200, 120, 40]);
+  const file = solidPng(320, 480, [200, 120, 40]);
   const piece = await seedPiece(request, maker, { caption: 'shared piece', file });
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await logInNewUser(page, request);

@@ -1,15 +1,14 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { APIRequestContext } from '@playwright/test';
-import { captionDigestText, type PieceRecord } from '@velmora/shared';
+import type { PieceRecord } from '@velmora/shared';
 
+import { pieceUploadParts, uploadFormData } from '../../testkit';
 import { expect, test } from '../fixtures';
 import { newAccount, signUpAtService } from '../harness/accounts';
 
 const picture = fs.readFileSync(path.join(__dirname, '../tools/fixtures/two-bands.png'));
-const sha256 = (data: Buffer | string) => crypto.createHash('sha256').update(data).digest('hex');
 
 /** Submits a piece as a phone would, straight to the service. */
 async function submitPiece(request: APIRequestContext, caption: string): Promise<{ piece: PieceRecord; token: string; username: string }> {
@@ -18,15 +17,7 @@ async function submitPiece(request: APIRequestContext, caption: string): Promise
   const me = (await (await request.get('/v2/users/me', { headers: { authorization: `JWT ${token}` } })).json()) as { id: number };
   const response = await request.post('/v2/pieces', {
     headers: { authorization: `JWT ${token}` },
-    multipart: {
-      caption,
-      creatorId: String(me.id),
-      fileHash: sha256(picture),
-      hash: sha256(captionDigestText(caption)),
-      scale: '1',
-      'tools[]': 'colorPalette',
-      file: { name: 'piece.png', mimeType: 'image/png', buffer: picture },
-    },
+    multipart: uploadFormData(pieceUploadParts(me.id, picture, { caption })),
   });
   expect(response.status()).toBe(201);
   return { piece: (await response.json()) as PieceRecord, token, username: account.username };

@@ -6,12 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
-import { captionDigestText, type PieceRecord } from '@velmora/shared';
+import type { PieceRecord } from '@velmora/shared';
 import { loadConfig, type Config } from '../src/config';
 import type { NewPiece } from '../src/db/schema';
 import { parseRateLimits } from '../src/lib/rateLimits';
 import { newPieceRow } from '../src/pieces/writes';
 import { buildServer, type Service } from '../src/server';
+import { multipartBody, pieceUploadParts } from '../../testkit';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -116,20 +117,7 @@ export function pieceUploadBody(
   file: Buffer,
   { caption = 'Dunes at dusk', scale = '1', fields = {}, tools = ['colorPalette', 'photoSand'] }: { caption?: string; scale?: string; fields?: Record<string, string | null>; tools?: string[] } = {},
 ): { payload: Buffer; headers: Record<string, string> } {
-  const correct: Record<string, string> = {
-    appVersion: '1.0.0',
-    caption,
-    creatorId: String(creatorId),
-    fileHash: crypto.createHash('sha256').update(file).digest('hex'),
-    hash: crypto.createHash('sha256').update(captionDigestText(caption), 'utf8').digest('hex'),
-    mode: 'phone',
-    scale,
-  };
-  const parts: MultipartPart[] = [];
-  for (const [name, value] of Object.entries({ ...correct, ...fields })) if (value !== null) parts.push({ name, value });
-  for (const tool of tools) parts.push({ name: 'tools[]', value: tool });
-  if (fields.file !== null) parts.push({ name: 'file', value: file, filename: 'piece.png' });
-  return multipartBody(parts);
+  return multipartBody(pieceUploadParts(creatorId, file, { caption, scale, fields, tools }));
 }
 
 export async function startTestService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<TestService> {
@@ -182,26 +170,8 @@ function decodeQuotedPrintable(mail: string): string {
   return mail.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
-export interface MultipartPart {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-}
-
-/** A multipart/form-data body in the order given. */
-export function multipartBody(parts: MultipartPart[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = `----velmora${crypto.randomBytes(8).toString('hex')}`;
-  const chunks: Buffer[] = [];
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
-    const type = part.filename ? 'Content-Type: application/octet-stream\r\n' : '';
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
-    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+export type { UploadPart as MultipartPart } from '../../testkit';
+export { multipartBody };
 
 /** A PNG of sand-like noise. */
 export async function pngPicture(width: number, height: number): Promise<Buffer> {

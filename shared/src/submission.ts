@@ -12,6 +12,7 @@ export function captionDigestText(caption: string, prefix = captionDigestPrefix,
 
 /** Fields of the multipart upload of a piece (POST "/v2/pieces"), in the order they are sent. */
 export const pieceUploadFields = ['appVersion', 'caption', 'creatorId', 'fileHash', 'hash', 'mode', 'scale', 'tools[]', 'file'] as const;
+export type PieceUploadField = (typeof pieceUploadFields)[number];
 
 /** Limits of the uploaded picture. */
 export const maxPictureBytes = 10 * 1024 * 1024;

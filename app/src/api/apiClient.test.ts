@@ -20,7 +20,6 @@ import type { ErrorBody } from '@velmora/shared';
 
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
 jest.mock('burnt/web', () => ({ Toaster: () => null }));
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
 
 // The log loads in the background when first imported; let it finish before the tests end.
 beforeAll(async () => {

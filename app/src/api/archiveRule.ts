@@ -31,11 +31,6 @@ export function applyArchiveRule<T extends ArchiveFields>(
   if (pieces.length === 0 || piecesInclArchivedPiecesRequestedRegExp.test(queryString ?? '')) return pieces;
   return pieces.filter((piece) => isPieceShownByArchiveRule(piece, queryString, now));
 }
-/** Whether the piece counts as archived at `now` (an ISO time text). */
-export function isPieceArchived(piece: Pick<PieceRecord, 'archivedAt'>, now: TimeText = new Date().toISOString()): boolean {
-  return typeof piece.archivedAt === 'string' && piece.archivedAt <= now;
-}
-
 /** Whether the service archived the piece on its own at or before `now`, whether or not an admin approved it since. */
 export function hasPieceBeenAutoArchived(
   piece: Partial<Pick<PieceRecord, 'autoArchivedAt'>>,

@@ -12,8 +12,6 @@ export type PiecesQueryParams =
   | { queryName: 'popularPiecesByRelativeTime'; relativeTime: string }
   | { queryName: 'popularPiecesByYear'; year: number };
 
-export type PiecesQueryName = PiecesQueryParams['queryName'];
-
 /** Start of 1 January of the year, UTC, as an ISO time text. */
 function startOfYearUtc(year: number): TimeText {
   const date = new Date(0);

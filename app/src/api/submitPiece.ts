@@ -1,5 +1,13 @@
 import { useMutation } from '@tanstack/react-query';
-import { captionDigestText, type PieceRecord, type PieceScale, type SelectableTool, type UserRecord } from '@velmora/shared';
+import {
+  captionDigestText,
+  pieceUploadFields,
+  type PieceRecord,
+  type PieceScale,
+  type PieceUploadField,
+  type SelectableTool,
+  type UserRecord,
+} from '@velmora/shared';
 import * as Device from 'expo-device';
 import { useCallback } from 'react';
 
@@ -29,20 +37,23 @@ export function deviceMode(deviceType: Device.DeviceType | null = Device.deviceT
   return (name ?? Device.DeviceType[Device.DeviceType.UNKNOWN]).toLowerCase();
 }
 
-/** The multipart body of an upload, its fields in the order the service reads them. */
+/** The multipart body of an upload, its fields in the order of `pieceUploadFields`. */
 export async function buildPieceForm(input: SubmitPieceInput): Promise<FormData> {
-  const fileHash = await digestArrayBuffer(await readPictureBytes(input.blobOrUri));
-  const hash = await digestString(captionDigestText(input.caption));
+  const texts: Record<Exclude<PieceUploadField, 'tools[]' | 'file'>, string> = {
+    appVersion: appConfig.appInfo.nativeApplicationVersion ?? UNKNOWN_APP_VERSION,
+    caption: input.caption,
+    creatorId: String(input.user.id),
+    fileHash: await digestArrayBuffer(await readPictureBytes(input.blobOrUri)),
+    hash: await digestString(captionDigestText(input.caption)),
+    mode: deviceMode(),
+    scale: String(input.scale),
+  };
   const form = new FormData();
-  form.append('appVersion', appConfig.appInfo.nativeApplicationVersion ?? UNKNOWN_APP_VERSION);
-  form.append('caption', input.caption);
-  form.append('creatorId', String(input.user.id));
-  form.append('fileHash', fileHash);
-  form.append('hash', hash);
-  form.append('mode', deviceMode());
-  form.append('scale', String(input.scale));
-  for (const tool of input.tools) form.append('tools[]', tool);
-  await appendPictureFile(form, 'file', input.blobOrUri);
+  for (const field of pieceUploadFields) {
+    if (field === 'tools[]') for (const tool of input.tools) form.append(field, tool);
+    else if (field === 'file') await appendPictureFile(form, field, input.blobOrUri);
+    else form.append(field, texts[field]);
+  }
   return form;
 }
 

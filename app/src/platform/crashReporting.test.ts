@@ -1,5 +1,7 @@
 // The crash-reporting client's code is loaded only when reports will be sent, and what the app reports while it
 // loads reaches it once it is there.
+jest.unmock('@/platform/crashReporting');
+
 const mockLoaded = jest.fn();
 const mockSent: unknown[] = [];
 

@@ -155,7 +155,6 @@ export function createPourHandlers(deps: PourHandlerDeps) {
   };
 }
 
-export type PourHandlers = ReturnType<typeof createPourHandlers>;
 
 /**
  * The touch state of the sandbox and what the recognisers do with it: the pour point and the pressed

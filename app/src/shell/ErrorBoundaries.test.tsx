@@ -17,7 +17,6 @@ import { handleGlobalError } from './errorHandling';
 import { restartApp } from './restart';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock('expo-router', () => ({ router: { navigate: jest.fn() } }));
 jest.mock('./errorHandling', () => ({ handleGlobalError: jest.fn(), setErrorBoundaryInPlace: jest.fn() }));
 jest.mock('./restart', () => ({ restartApp: jest.fn(() => Promise.resolve()) }));
 

@@ -4,7 +4,7 @@ import { persist } from 'zustand/middleware';
 import { keyValueStorage } from '@/platform/keyValueStorage';
 import { getRandomColor, RGB } from '@/colors/colors';
 import { mutationFor, shiftColor } from '@/colors/colorShifterMath';
-import { createDelayedSaveTransformer, PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
+import { createDelayedSaveTransformer, PerUserStorage, storeOptions } from './perUserStorage';
 
 export const COLOR_SHIFTER_STORE_KEY = 'color-shifter-store';
 
@@ -98,4 +98,3 @@ export function resetColorShifterStore(): void {
   useColorShifterStore.setState(firstState());
 }
 
-export const switchUserOfColorShifterStore = userSwitchOf(useColorShifterStore);

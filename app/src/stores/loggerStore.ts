@@ -1,7 +1,6 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { appConfig } from '@/appConfig';
 import { addBreadcrumb, captureException } from '@/platform/crashReporting';
 import { keyValueStorage } from '@/platform/keyValueStorage';
 import { analytics, type AnalyticsParams } from './analytics';
@@ -141,7 +140,5 @@ export const logEvent = (args: { name: string; info?: AnalyticsParams }) => useL
 export const logPath = (name: string) => useLoggerStore.getState().logPath(name);
 
 /** Whether crash reporting is off for this build's channel, for code that reports on its own. */
-export const isDevelopmentChannel = appConfig.appInfo.channel === 'development';
-
 // Storage failures of every other store land in the log.
 setStorageFailureReporter((error, info) => logError({ error, info }));

@@ -6,7 +6,7 @@ import type { ImageAsset } from '@/platform/bundledAssets';
 import { keyValueStorage } from '@/platform/keyValueStorage';
 import { RGB } from '@/colors/colors';
 import { photoSampleCell, pickPhotoColor, type PixelData, type Size } from '@/colors/photoSandMath';
-import { PerUserStorage, storeOptions, userSwitchOf } from './perUserStorage';
+import { PerUserStorage, storeOptions } from './perUserStorage';
 
 export const PHOTO_SAND_STORE_KEY = 'photo-sand-store';
 
@@ -112,4 +112,3 @@ export function resetPhotoSandStore(): void {
   usePhotoSandStore.setState(firstState());
 }
 
-export const switchUserOfPhotoSandStore = userSwitchOf(usePhotoSandStore);

@@ -8,7 +8,6 @@ import { UiTestProviders } from '@test/uiTesting';
 
 import { ColorShifterTool } from './ColorShifterTool';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ navigate: jest.fn(), push: jest.fn(), back: jest.fn() }) }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
 
 const { runFrames } = manualFrames();

@@ -33,10 +33,6 @@ async function unlessTaken<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-export async function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-}
-
 /** Makes an ordinary account; returns its id. */
 export async function createAccount(db: Db, account: { username: string; email: string; passwordHash: string }): Promise<number> {
   const now = nowText();

@@ -10,7 +10,6 @@ import { PasswordResetRequestForm } from './PasswordResetRequestForm';
 import { SignUpForm } from './SignUpForm';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock('expo-router', () => ({ Link: ({ children }: { children: ReactElement }) => children }));
 
 function draw(form: ReactElement) {
   const client = new QueryClient();

@@ -7,7 +7,6 @@ import { renderWithUi } from '@test/uiTesting';
 
 import { NewPieceModal } from './NewPieceModal';
 
-jest.mock('expo-router', () => ({ useRouter: () => ({ canGoBack: () => true, back: jest.fn(), replace: jest.fn() }) }));
 
 const isChosen = (label: string) => screen.getByRole('radio', { name: new RegExp(label) }).getAttribute('aria-checked') === 'true';
 

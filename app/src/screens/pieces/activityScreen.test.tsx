@@ -8,7 +8,6 @@ import { useActivityStore } from '@/stores/activityStore';
 import { ActivityScreen } from './ActivityScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock('expo-router', () => ({ Link: ({ children }: { children: unknown }) => children }));
 jest.mock('@/api/activities', () => ({
   ...jest.requireActual('@/api/activities'),
   useActivities: () => ({ activities: [], isLoading: false, fetchNextPage: () => {} }),

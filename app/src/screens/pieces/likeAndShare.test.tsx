@@ -2,7 +2,6 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { errorFields, errorRules, type PieceRecord, type UserRecord } from '@velmora/shared';
 import * as burnt from 'burnt';
-import type { ReactNode } from 'react';
 
 import { apiClient, ApiReturnedErroneousStatusCode, ApiReturnedErrors, createReqObject, type ApiResponse } from '@/api/apiClient';
 import { applyMutationsToPiece, applyMutationsToUser, resetLocalMutationsStore } from '@/api/localMutations';
@@ -16,12 +15,7 @@ import { LIKE_DEBOUNCE_MS } from '@/api/likes';
 
 jest.mock('@/api/apiClient', () => ({ ...jest.requireActual('@/api/apiClient'), apiClient: jest.fn() }));
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
-jest.mock('expo-router', () => ({
-  Link: ({ children }: { children: ReactNode }) => children,
-  router: { push: jest.fn(), back: jest.fn(), navigate: jest.fn() },
-}));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
 
 const mockApiClient = apiClient as jest.MockedFunction<typeof apiClient>;
 const viewer: Readonly<UserRecord> = {

@@ -17,7 +17,6 @@ jest.mock('expo-router', () => ({
   router: { push: jest.fn(), back: jest.fn(), navigate: jest.fn() },
 }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
 
 beforeAll(() => {
   jest.spyOn(console, 'debug').mockImplementation(() => {});

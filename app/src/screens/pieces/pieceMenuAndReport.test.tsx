@@ -17,7 +17,6 @@ import { usePieceMenu } from './usePieceMenu';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
 jest.mock('burnt/web', () => ({ Toaster: () => null }));
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true } }));
 jest.mock('@/api/user', () => ({ useUser: jest.fn() }));
 jest.mock('@/api/pieceChanges', () => ({ ...jest.requireActual('@/api/pieceChanges'), usePieceEdit: jest.fn(), usePieceReport: jest.fn() }));
 jest.mock('@/ui/useActionSheet', () => ({ ...jest.requireActual('@/ui/useActionSheet'), useActionSheet: jest.fn() }));

@@ -7,7 +7,6 @@ import { useLoggerStore } from '@/stores/loggerStore';
 import { usePieceSharing } from './usePieceSharing';
 
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
-jest.mock('@/platform/crashReporting', () => ({ captureException: jest.fn(), addBreadcrumb: jest.fn() }));
 jest.mock('@/platform/sharePicture', () => ({
   isSharingAvailable: jest.fn(),
   downloadPictureForSharing: jest.fn(),

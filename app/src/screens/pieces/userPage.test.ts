@@ -3,7 +3,6 @@ import '@test/uiTesting';
 
 import { selectedUserTab, showsUserPageBackButton } from './UserLayout';
 
-jest.mock('expo-router', () => ({ router: {}, Slot: () => null, useNavigation: jest.fn(), usePathname: jest.fn(), useSegments: jest.fn() }));
 
 describe('the user page', () => {
   it.each([

@@ -99,6 +99,10 @@ export interface Config {
   bodyIdleTimeoutMs: number;
   /** Connections one address may hold open at once (0: any number); not counted behind a trusted proxy. */
   maxConnectionsPerAddress: number;
+  /** Open event streams (`/v2/events`) of one user at most, per instance. */
+  liveStreamsPerUser: number;
+  /** Open event streams at most, per instance. */
+  liveStreamsTotal: number;
 }
 
 /** The OWASP-recommended N=2^17 takes over 400 ms on an 8-core machine here; 2^16 keeps a log-in near 200 ms. */
@@ -220,6 +224,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     instanceName: env.INSTANCE_NAME || `${os.hostname()}-${port}`.replace(/[^A-Za-z0-9._-]/g, '-').slice(0, 64),
     s3: bucketSettings(env),
     publicPicturesUrl: (env.PUBLIC_PICTURES_URL ?? '').trim().replace(/\/+$/, ''),
+    liveStreamsPerUser: number(env, 'LIVE_STREAMS_PER_USER', 5),
+    liveStreamsTotal: number(env, 'LIVE_STREAMS_TOTAL', 10_000),
   };
   const config = { ...base, ...overrides };
   if (!config.tokenSecret) config.tokenSecret = tokenSecretFromDataDir(config.dataDir);

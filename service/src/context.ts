@@ -9,6 +9,7 @@ import type { Mailer } from './lib/mailer';
 import type { PasswordHasher } from './lib/passwords';
 import type { makeRateLimiter } from './lib/rateLimits';
 import type { TokenService } from './lib/tokens';
+import type { LiveStreams } from './live/liveEvents';
 import type { Viewer } from './pieces/listing';
 import type { ListCache } from './pieces/listCache';
 import type { PictureStore } from './pieces/storage';
@@ -36,6 +37,8 @@ export interface AppContext {
   search: SearchIndex;
   /** The "Idempotency-Key" of uploads and likes. */
   idempotency: IdempotencyKeys;
+  /** The open event streams of this instance; `live.publish` sends an event to those of every instance. */
+  live: LiveStreams;
   /** The address that links in e-mails begin with. */
   publicUrl(): string;
 }
@@ -49,7 +52,7 @@ const sessionKey = Symbol('velmora.session');
 type RequestWithSession = FastifyRequest & { [sessionKey]?: Session | null };
 
 /** The token of "Authorization: JWT {token}" (a "Bearer" token is taken as well). */
-function tokenOf(request: FastifyRequest): string | null | undefined {
+export function tokenOf(request: FastifyRequest): string | null | undefined {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const match = /^(?:JWT|Bearer) +([A-Za-z0-9._~+/=-]+)$/i.exec(header.trim());

@@ -33,7 +33,9 @@ import { FolderPictureStore, type PictureStore } from './pieces/storage';
 import { pruneViewMarks } from './pieces/social';
 import { Semaphore, Thumbnailer } from './pieces/thumbnails';
 import { errorAnswers } from './records';
+import { defaultLiveLimits, LiveStreams } from './live/liveEvents';
 import { registerAuthRoutes } from './routes/auth';
+import { registerLiveRoutes } from './routes/live';
 import { registerImageRoutes } from './routes/images';
 import { registerPasswordResetRoutes } from './routes/passwordReset';
 import { registerPiecePageRoutes } from './routes/piecePages';
@@ -142,9 +144,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     loginFailures: new LoginFailures(config.rateLimits?.login_account_total ?? null, redis ? { client: redis, prefix: config.redisPrefix } : null, app.log),
     search: makeSearchIndex(database),
     idempotency: new IdempotencyKeys(database.db),
+    live: undefined as unknown as LiveStreams,
     publicUrl: () => config.publicUrl || addressOf(app),
   };
 
+  ctx.live = new LiveStreams(bus, ctx.tokens, app.log, { ...defaultLiveLimits, perUser: config.liveStreamsPerUser, total: config.liveStreamsTotal });
   installErrorHandling(app);
   registerAccessLog(app);
   // A write that claimed an "Idempotency-Key" and ended without an answer kept lets go of it.
@@ -200,6 +204,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerSocialRoutes(app, ctx);
   registerImageRoutes(app, ctx);
   registerPiecePageRoutes(app, ctx);
+  registerLiveRoutes(app, ctx);
 
   // The web app: its files, and its index page for every client route.
   const webIndex = path.join(config.webDir, 'index.html');
@@ -255,6 +260,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     close() {
       closed ??= (async () => {
         clearInterval(sessionPruning);
+        ctx.live.closeAll();
         await app.close();
         ctx.mailer.close();
         await bus.close();

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FolderPictureStore } from '../src/pieces/storage';
 import { parseRateLimits } from '../src/lib/rateLimits';
 import { buildServer, type Service } from '../src/server';
+import { openEventStream, type ReadEvent } from './eventStream';
 import { createPostgresDatabase, pieceUploadBody, pngPicture, redisAtHand, startRedis, testConfig } from './helpers';
 
 /**
@@ -174,6 +175,38 @@ describe.skipIf(!runs)('two instances sharing PostgreSQL, Redis and the pictures
     expect(await again.text()).toBe(await first.text());
     const mine = (await call(b, `/v2/pieces?page=0&filter%5Busername%5D=${maker.username}`)).body as unknown as { caption: string }[];
     expect(mine.filter((piece) => piece.caption === 'Once only')).toHaveLength(1);
+  });
+
+  it("carries events caused on A to the streams open on B, each user's activity to that user alone", async () => {
+    const maker = await signUp(a);
+    const liker = await signUp(a);
+    const bystander = await signUp(a);
+    const makerStream = await openEventStream(b, maker.token);
+    const bystanderStream = await openEventStream(b, bystander.token);
+    try {
+      expect([makerStream.status, bystanderStream.status]).toEqual([200, 200]);
+      await Promise.all([makerStream, bystanderStream].map((stream) => stream.next((e) => e.event === 'open')));
+
+      const { payload, headers } = pieceUploadBody(maker.id, await pngPicture(40, 60), { caption: 'Live across instances' });
+      const upload = await fetch(`${a}/v2/pieces`, { method: 'POST', body: new Uint8Array(payload), headers: { ...headers, authorization: `JWT ${maker.token}` } });
+      const { id } = (await upload.json()) as { id: number };
+      const added = (e: ReadEvent) => e.event === 'piece' && (e.data as { pieceId: number }).pieceId === id;
+      expect((await bystanderStream.next(added)).data).toEqual({ pieceId: id, change: 'added', username: maker.username });
+      // The maker's own app, which sent the piece, shows it already.
+
+      expect((await call(a, `/v2/pieces/${id}/like`, { method: 'POST', token: liker.token })).status).toBe(201);
+      const likes = (e: ReadEvent) => e.event === 'likes' && (e.data as { pieceId: number }).pieceId === id;
+      for (const stream of [makerStream, bystanderStream]) expect((await stream.next(likes)).data).toEqual({ pieceId: id, likeCount: 1, lastLikedBy: [{ id: liker.id, username: liker.username }] });
+      await makerStream.next((e) => e.event === 'activity');
+      expect(makerStream.events.filter(added)).toEqual([]);
+      // The like's activity went out before its count was read back here: had the bystander heard it, it would be in.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(bystanderStream.events.map((e) => e.event)).not.toContain('activity');
+      expect(JSON.stringify(bystanderStream.events)).not.toContain(maker.token);
+    } finally {
+      makerStream.close();
+      bystanderStream.close();
+    }
   });
 
   it('keeps exact like counts under a storm split over both instances', async () => {

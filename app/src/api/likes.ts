@@ -1,5 +1,5 @@
-import { useMutation } from '@tanstack/react-query';
-import { errorFields, errorRules, queryTextKeys, type LikeRecord, type UserSummary } from '@velmora/shared';
+import { useMutation, type InfiniteData, type QueryKey } from '@tanstack/react-query';
+import { errorFields, errorRules, queryTextKeys, type LikeRecord, type PieceRecord, type UserSummary } from '@velmora/shared';
 import { useCallback } from 'react';
 
 import {
@@ -183,4 +183,31 @@ export interface UseLikesResult {
 export function useLikes(queryString = ''): UseLikesResult {
   const { items: likes, isLoading, fetchNextPage, refresh } = usePagedList<LikeRecord>(likesQueryKey(queryString), '/v2/likes', queryString);
   return { likes, isLoading, fetchNextPage, refresh };
+}
+
+function replaceIn(data: unknown, pieceId: number, change: Partial<PieceRecord>): unknown {
+  const update = (piece: PieceRecord) => (piece.id === pieceId ? { ...piece, ...change } : piece);
+  if (!data || typeof data !== 'object') return data;
+  const paged = data as InfiniteData<PieceRecord[]>;
+  if (Array.isArray(paged.pages)) {
+    if (!paged.pages.some((page) => page.some((piece) => piece.id === pieceId))) return data;
+    return { ...paged, pages: paged.pages.map((page) => page.map(update)) };
+  }
+  return (data as PieceRecord).id === pieceId ? update(data as PieceRecord) : data;
+}
+
+/**
+ * Puts a piece's like count and likers as the service now has them (from its event stream) into every cached
+ * record of it, in place: lists keep their order and their age (a list is still fetched again when it grows old).
+ * The user's own like changes that wait or are confirmed stay laid over these records as over fetched ones.
+ */
+export function applyLikesFromService(pieceId: number, likeCount: number, lastLikedBy: UserSummary[]): void {
+  const change = { likeCount, lastLikedBy } as Partial<PieceRecord>;
+  for (const family of ['pieces', 'piece']) {
+    for (const query of queryClient.getQueryCache().findAll({ queryKey: [family] })) {
+      const data = query.state.data;
+      const updated = replaceIn(data, pieceId, change);
+      if (updated !== data) queryClient.setQueryData(query.queryKey as QueryKey, updated, { updatedAt: query.state.dataUpdatedAt });
+    }
+  }
 }

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
+import { isLiveEvent, type LiveEvent } from '../live/liveEvents';
+
 /**
  * A like or unlike, once stored: the piece, when it was made (which popular lists it may move in) and the
  * liker's user name key (whose favourites changed).
@@ -15,9 +17,10 @@ export interface LikeChange {
 
 /**
  * A change that memory caches of every service instance must hear about: something that piece lists show
- * (`lists`), a like or unlike (`like`), or a user's row or sessions (`user`).
+ * (`lists`), a like or unlike (`like`), or a user's row or sessions (`user`); and an event for the open apps' event
+ * streams (`live`).
  */
-export type Change = { kind: 'lists' } | LikeChange | { kind: 'user'; userId: number };
+export type Change = { kind: 'lists' } | LikeChange | { kind: 'user'; userId: number } | { kind: 'live'; event: LiveEvent };
 
 export type ChangeHandler = (change: Change) => void;
 
@@ -71,9 +74,9 @@ export class LocalChangeBus implements ChangeBus {
 
 function isChange(value: unknown): value is Change {
   if (!value || typeof value !== 'object') return false;
-  const { kind, userId, pieceId, pieceCreatedAt, likerKey } = value as Record<string, unknown>;
+  const { kind, userId, pieceId, pieceCreatedAt, likerKey, event } = value as Record<string, unknown>;
   if (kind === 'like') return Number.isSafeInteger(pieceId) && typeof pieceCreatedAt === 'string' && typeof likerKey === 'string';
-  return kind === 'lists' || (kind === 'user' && Number.isSafeInteger(userId));
+  return kind === 'lists' || (kind === 'user' && Number.isSafeInteger(userId)) || (kind === 'live' && isLiveEvent(event));
 }
 
 /**

@@ -197,7 +197,7 @@ export async function findPiece(
 /** The latest likers shown on a piece. */
 export const lastLikersShown = 3;
 
-async function lastLikers(db: Db, pieceIds: number[]): Promise<Map<number, UserSummary[]>> {
+export async function lastLikers(db: Db, pieceIds: number[]): Promise<Map<number, UserSummary[]>> {
   const byPiece = new Map<number, UserSummary[]>();
   if (pieceIds.length === 0) return byPiece;
   const ranked = db

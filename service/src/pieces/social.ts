@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { SqlDialectName } from '../db/dialect';
 import type { Database, PieceRow, UserRow } from '../db/schema';
 import { refusal, type Refusal } from '../lib/refusal';
+import { announceLikes, everyone } from '../live/liveEvents';
 import { nextUpdatedAt, nowText } from '../lib/time';
 import type { LikeAnswer } from '../records';
 import type { Viewer } from './listing';
@@ -77,6 +78,7 @@ export async function likePiece(
   if (!like) return refusal('likedAlready');
   if ('refused' in like) return like;
   await ctx.lists.liked({ pieceId, pieceCreatedAt: like.pieceCreatedAt, likerKey: user.username_key });
+  void announceLikes(ctx.db, ctx.live, pieceId, user.id).catch((error: unknown) => ctx.live.logFailure(error));
   // The liker's row moved on (`updatedAt`, `likedPieces`).
   void ctx.tokens.forgetUser(user.id);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
@@ -102,6 +104,7 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
   });
   if (removed === null) return refusal('likeNotFound');
   await ctx.lists.liked({ pieceId, pieceCreatedAt: removed, likerKey: user.username_key });
+  void announceLikes(ctx.db, ctx.live, pieceId, user.id).catch((error: unknown) => ctx.live.logFailure(error));
   void ctx.tokens.forgetUser(user.id);
   return undefined;
 }
@@ -206,7 +209,10 @@ export async function reportPiece(
   });
   if (!result) return refusal('reportedAlready');
   if ('refused' in result) return result;
-  if (result.archived) ctx.lists.invalidate();
+  if (result.archived) {
+    ctx.lists.invalidate();
+    void ctx.live.publish({ type: 'piece', change: 'changed', pieceId, audience: everyone });
+  }
   return { id: result.report.id, pieceId, createdAt: result.report.created_at, updatedAt: result.report.updated_at, archived: result.archived };
 }
 
@@ -243,6 +249,7 @@ export async function decideAutoArchival(
   });
   if (refused) return refused;
   ctx.lists.invalidate();
+  void ctx.live.publish({ type: 'piece', change: 'changed', pieceId, audience: everyone });
   return undefined;
 }
 

@@ -7,6 +7,7 @@ import { captionDigestText, isSelectableTool, maxCaptionLength, pieceScales } fr
 import { knownSession, requireSession, sessionOf, viewerOf, type AppContext } from '../context';
 import { ApiError, Rejections, apiError, badRequest, forbidden, notFound } from '../lib/errors';
 import { nextUpdatedAt, normalizeTimeText, nowText } from '../lib/time';
+import { everyone, pieceAudience } from '../live/liveEvents';
 import { findPiece, likeEffectOn, listPieces, looksTheSameToEveryone } from '../pieces/listing';
 import { pictureSize } from '../pieces/pictureCheck';
 import { withPictureAccess } from '../pieces/pictureAccess';
@@ -117,7 +118,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
       ],
     },
     async (request, reply) => {
-      const { user } = await requireSession(ctx, request);
+      const { user, sessionId } = await requireSession(ctx, request);
       const { fields, file } = await readUpload(ctx, request);
       try {
         if (!file) throw badRequest('file', 'required', 'The picture is missing.');
@@ -161,6 +162,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
         });
         const pieceId = await createPiece(ctx.db, ctx.pictures, row, file.stagedPath);
         ctx.lists.invalidate();
+        void ctx.live.publish({ type: 'piece', change: 'added', pieceId, username: user.username, audience: everyone, fromSession: sessionId });
         request.log.info({ pieceId, userId: user.id, bytes: file.size }, 'Piece submitted');
         const piece = answered(await findPiece(ctx.db, pieceId, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' })));
         if (!piece) throw notFound('piece');
@@ -200,6 +202,14 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
       rejections.throwIfAny();
       await changePiece(ctx.db, piece.id, changes);
       ctx.lists.invalidate();
+      const archivedAfter = changes.archived_at === undefined ? piece.archived_at : changes.archived_at;
+      void ctx.live.publish({
+        type: 'piece',
+        change: 'changed',
+        pieceId: piece.id,
+        audience: pieceAudience(piece.creator_id, piece.archived_at, archivedAfter),
+        fromSession: session.sessionId,
+      });
       const updated = answered(await findPiece(ctx.db, piece.id, parsePieceQuery({ 'filter[archivedAt]': 'all' }, { pageRequired: false }), viewer));
       if (!updated) throw notFound('piece');
       return updated;

@@ -10,6 +10,7 @@ import { SkipPast } from '@/ui/SkipLink';
 
 import { FeedMeasurer } from './FeedMeasurer';
 import { initialFeedState, planFeedSync, type FeedState, type MeasureBatch } from './feedSync';
+import { NewPiecesNotice, useHeldNewPieces } from './newPieces';
 import { PieceCard } from './PieceCard';
 import { pieceCardMarginBottom, type MeasuredPiece } from './pieceRenderSize';
 
@@ -24,6 +25,8 @@ export type PieceFeedProps = Omit<BoxProps, 'children'> & {
   queryString: string;
   /** The list's pull to refresh, when it has one. */
   pull?: PullToRefresh;
+  /** New pieces at the top wait behind a "New pieces" notice instead of moving the feed. */
+  holdNewPieces?: boolean;
 };
 
 /** Offsets of the items in the list: the space above the first, then each item's height in turn. */
@@ -67,8 +70,14 @@ function FeedItem({ item, onCardLayout }: { item: MeasuredPiece; onCardLayout: (
  * out off screen, so the list places each item exactly and opens right at `initialScrollIndex`. A drawn card
  * whose height then changes (its likers line after a like) moves the cards below it.
  */
-export function PieceFeed({ initialScrollIndex = 0, queryString, pull, ...rest }: PieceFeedProps) {
-  const { pieces, pagesLoaded, fetchNextPage } = usePieces({ queryString });
+export function PieceFeed({ initialScrollIndex = 0, queryString, pull, holdNewPieces = false, ...rest }: PieceFeedProps) {
+  const { pieces: loaded, pagesLoaded, fetchNextPage } = usePieces({ queryString });
+  const { shown: pieces, heldCount, reveal } = useHeldNewPieces(loaded, holdNewPieces, pull?.refreshing);
+  const listRef = useRef<FlatList<MeasuredPiece>>(null);
+  const showNewPieces = useCallback(() => {
+    reveal();
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [reveal]);
   const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
 
   const [state, setState] = useState<FeedState>(() => initialFeedState(contentWidth));
@@ -124,6 +133,7 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, pull, ...rest }
       {measured.length > 0 && (
         <SkipPast label="Skip the pieces">
           <FlatList
+            ref={listRef}
             data={measured}
             renderItem={renderItem}
             keyExtractor={keyExtractor}
@@ -139,6 +149,7 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, pull, ...rest }
           />
         </SkipPast>
       )}
+      <NewPiecesNotice count={heldCount} onPress={showNewPieces} />
       {batch && <FeedMeasurer key={batch.id} pieces={batch.measure.pieces} onMeasured={(result) => onMeasured(batch.id, result)} />}
     </Box>
   );

@@ -13,10 +13,12 @@ export type PieceFeedScreenProps = {
   headerShown?: boolean;
   pieceIndex?: number;
   queryString: string;
+  /** New pieces at the top wait behind a "New pieces" notice (the latest and popular lists). */
+  holdNewPieces?: boolean;
 };
 
 /** A full-height feed of one piece list, with a header and a back button unless told otherwise. */
-export function PieceFeedScreen({ headerProps, headerShown = true, pieceIndex = 0, queryString }: PieceFeedScreenProps) {
+export function PieceFeedScreen({ headerProps, headerShown = true, pieceIndex = 0, queryString, holdNewPieces }: PieceFeedScreenProps) {
   const pull = usePullToRefresh(usePieces({ queryString }).refresh);
   return (
     <Box flex={1}>
@@ -29,7 +31,7 @@ export function PieceFeedScreen({ headerProps, headerShown = true, pieceIndex = 
           rightComponent={withRefreshButton(headerProps?.rightComponent, <RefreshButton {...pull} />)}
         />
       )}
-      <PieceFeed initialScrollIndex={pieceIndex} queryString={queryString} pull={pull} />
+      <PieceFeed initialScrollIndex={pieceIndex} queryString={queryString} pull={pull} holdNewPieces={holdNewPieces} />
     </Box>
   );
 }

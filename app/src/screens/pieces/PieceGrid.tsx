@@ -1,7 +1,7 @@
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import type { PieceRecord } from '@velmora/shared';
 import { Link, type Href } from 'expo-router';
-import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactElement } from 'react';
 
 import { usePieceViewCount } from '@/api/pieceChanges';
 import { usePieces } from '@/api/pieces';
@@ -11,6 +11,7 @@ import type { PullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, isFullWidthLayout, Pressable, type BoxProps } from '@/ui';
 import { ListRefreshControl } from '@/ui/RefreshControl';
 
+import { NewPiecesNotice, useHeldNewPieces } from './newPieces';
 import { pieceDescription } from './pieceDescription';
 import { PieceImage } from './PieceImage';
 import { GRID_GAP, getGridCellMarginLeft, getGridCellSize, getGridSidePadding } from './pieceGridLayout';
@@ -41,6 +42,8 @@ export type PieceGridProps = Omit<BoxProps, 'children'> & {
   onOpen?: (pieceId: number) => void;
   /** The grid's pull to refresh, when it scrolls and has one. */
   pull?: PullToRefresh;
+  /** New pieces at the top wait behind a "New pieces" notice instead of moving the grid (a scrolling grid only). */
+  holdNewPieces?: boolean;
 };
 
 const cellBackground = isFullWidthLayout ? 'grey50' : 'white';
@@ -48,6 +51,8 @@ const cellBackground = isFullWidthLayout ? 'grey50' : 'white';
 interface PieceGridCellProps {
   piece: PieceRecord;
   index: number;
+  /** The piece's place in the whole list, which the link opens (new pieces held back come before the first cell). */
+  pieceIndex: number;
   size: number;
   numColumns: number;
   contentFit: PieceGridContentFit;
@@ -55,10 +60,10 @@ interface PieceGridCellProps {
   onPress: (pieceId: number) => void;
 }
 
-const PieceGridCell = memo(function PieceGridCell({ piece, index, size, numColumns, contentFit, linkHref, onPress }: PieceGridCellProps) {
+const PieceGridCell = memo(function PieceGridCell({ piece, index, pieceIndex, size, numColumns, contentFit, linkHref, onPress }: PieceGridCellProps) {
   const href = useMemo(
-    () => ({ pathname: linkHref.pathname, params: { ...linkHref.params, pieceIndex: index } }) as unknown as Href,
-    [linkHref, index],
+    () => ({ pathname: linkHref.pathname, params: { ...linkHref.params, pieceIndex } }) as unknown as Href,
+    [linkHref, pieceIndex],
   );
   return (
     <Link href={href} asChild>
@@ -94,6 +99,7 @@ export function PieceGrid({
   header,
   onOpen,
   pull,
+  holdNewPieces = false,
   ...rest
 }: PieceGridProps) {
   const { pieces, fetchNextPage } = usePieces({ queryString });
@@ -109,7 +115,14 @@ export function PieceGrid({
   const { width, onWidthChange } = useComponentSize();
 
   const size = getGridCellSize(gridWidth, numColumns);
-  const shown = useMemo(() => (numRows === undefined ? pieces : pieces.slice(0, numRows * numColumns)), [pieces, numRows, numColumns]);
+  const held = useHeldNewPieces(pieces, holdNewPieces && numRows === undefined, pull?.refreshing);
+  const shown = useMemo(() => (numRows === undefined ? held.shown : pieces.slice(0, numRows * numColumns)), [held.shown, pieces, numRows, numColumns]);
+  const { heldCount, reveal } = held;
+  const listRef = useRef<FlashListRef<PieceRecord>>(null);
+  const showNewPieces = useCallback(() => {
+    reveal();
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [reveal]);
 
   const renderCell = useCallback(
     (piece: PieceRecord, index: number) => (
@@ -117,6 +130,7 @@ export function PieceGrid({
         key={piece.id}
         piece={piece}
         index={index}
+        pieceIndex={index + (numRows === undefined ? heldCount : 0)}
         size={size}
         numColumns={numColumns}
         contentFit={contentFit}
@@ -124,7 +138,7 @@ export function PieceGrid({
         onPress={onCellPress}
       />
     ),
-    [size, numColumns, contentFit, linkHref, onCellPress],
+    [size, numColumns, contentFit, linkHref, onCellPress, numRows, heldCount],
   );
 
   if (numRows !== undefined) {
@@ -141,6 +155,7 @@ export function PieceGrid({
   return (
     <Box ref={viewComponentRef} onLayout={onWidthChange} {...rest}>
       <FlashList
+        ref={listRef}
         data={shown as PieceRecord[]}
         numColumns={numColumns}
         keyExtractor={keyExtractor}
@@ -153,6 +168,7 @@ export function PieceGrid({
         keyboardShouldPersistTaps="handled"
         refreshControl={pull && <ListRefreshControl {...pull} />}
       />
+      <NewPiecesNotice count={heldCount} onPress={showNewPieces} />
     </Box>
   );
 }

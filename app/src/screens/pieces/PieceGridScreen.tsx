@@ -13,6 +13,8 @@ export interface PieceGridScreenProps {
   headerShown?: boolean;
   linkHref: PieceGridLinkHref;
   queryString: string;
+  /** New pieces at the top wait behind a "New pieces" notice (the latest and popular lists). */
+  holdNewPieces?: boolean;
 }
 
 /** Back one screen, or home when the screen was the first one opened. */
@@ -21,7 +23,7 @@ export function goBack(): void {
 }
 
 /** A full-height grid of one collection of pieces, under a header with a back button unless `headerShown` is false. */
-export function PieceGridScreen({ headerProps, headerShown = true, linkHref, queryString }: PieceGridScreenProps) {
+export function PieceGridScreen({ headerProps, headerShown = true, linkHref, queryString, holdNewPieces }: PieceGridScreenProps) {
   const pull = usePullToRefresh(usePieces({ queryString }).refresh);
   return (
     <Box flex={1} backgroundColor={isFullWidthLayout ? 'white' : 'grey50'}>
@@ -33,7 +35,7 @@ export function PieceGridScreen({ headerProps, headerShown = true, linkHref, que
           rightComponent={withRefreshButton(headerProps?.rightComponent, <RefreshButton {...pull} />)}
         />
       )}
-      <PieceGrid flex={1} gridWidth={contentWidth} linkHref={linkHref} queryString={queryString} pull={pull} />
+      <PieceGrid flex={1} gridWidth={contentWidth} linkHref={linkHref} queryString={queryString} pull={pull} holdNewPieces={holdNewPieces} />
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import { APPROVED_AUTO_ARCHIVALS_TITLE } from './pieceGridScreens';
 /** "Latest": the newest pieces. */
 export function LatestPiecesFeedScreen() {
   const { pieceIndex } = useRouteParams();
-  return <PieceFeedScreen headerProps={{ title: 'Latest' }} pieceIndex={pieceIndex} queryString={getQueryString({ queryName: 'latestPieces' })} />;
+  return <PieceFeedScreen headerProps={{ title: 'Latest' }} pieceIndex={pieceIndex} queryString={getQueryString({ queryName: 'latestPieces' })} holdNewPieces />;
 }
 
 /** "Auto-archived": pieces that the service archived by itself and no admin has confirmed yet. */

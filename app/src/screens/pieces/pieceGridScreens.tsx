@@ -15,7 +15,7 @@ export const APPROVED_AUTO_ARCHIVALS_TITLE = 'Approved auto-archivals';
 
 /** The grid of the latest pieces. */
 export function LatestPiecesGridScreen() {
-  return <PieceGridScreen headerProps={{ title: 'Latest' }} linkHref={{ pathname: '/latest/pieces' }} queryString={latestQueryString} />;
+  return <PieceGridScreen headerProps={{ title: 'Latest' }} linkHref={{ pathname: '/latest/pieces' }} queryString={latestQueryString} holdNewPieces />;
 }
 
 /** The grid of pieces that the service archived and no admin has decided on yet. */
@@ -53,14 +53,14 @@ export function usePopularHeaderProps() {
 /** The grid of the most popular pieces of the chosen period. */
 export function PopularPiecesGridScreen() {
   const { queryString, headerProps } = usePopularHeaderProps();
-  return <PieceGridScreen headerProps={headerProps} linkHref={{ pathname: '/popular/pieces' }} queryString={queryString} />;
+  return <PieceGridScreen headerProps={headerProps} linkHref={{ pathname: '/popular/pieces' }} queryString={queryString} holdNewPieces />;
 }
 
 /** The feed of the most popular pieces of the chosen period, opened at the grid's cell. */
 export function PopularPiecesFeedScreen() {
   const { queryString, headerProps } = usePopularHeaderProps();
   const { pieceIndex } = useRouteParams();
-  return <PieceFeedScreen headerProps={headerProps} pieceIndex={pieceIndex} queryString={queryString} />;
+  return <PieceFeedScreen headerProps={headerProps} pieceIndex={pieceIndex} queryString={queryString} holdNewPieces />;
 }
 
 /** The grid of a user's pieces, inside the user page. */

@@ -1,7 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { logInInAppAs, RED, tabDotColour } from '../harness/pieces';
+import { grantAdmin } from '../harness/accounts';
+import { authorized, logInInAppAs, RED, tabDotColour } from '../harness/pieces';
 import { collectConsole, withoutDeletedPictures } from '../shell/session';
 import { seedPiece, seedUser, type SeededUser } from './seed';
 
@@ -77,5 +78,35 @@ test("B's like of A's piece lights A's activity dot and shows B among the likers
   await page.screenshot({ path: test.info().outputPath('liked-live.png') });
 
   await bPhone.context().close();
+  expect(await withoutDeletedPictures(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line)), request)).toEqual([]);
+});
+
+test("a piece archived by three reports fills an admin's open auto-archived section without a reload", async ({ page, request }) => {
+  const consoleLines = collectConsole(page);
+  const maker = await seedUser(request);
+  const piece = await seedPiece(request, maker, { caption: 'reported live' });
+  const admin = await seedUser(request);
+  grantAdmin(admin.username);
+  const opened = streamOpened(page);
+  await logInInAppAs(page, admin);
+  await expect(page.getByText('Auto-archived pieces')).toBeVisible();
+  await opened;
+  const heading = page.getByText('Auto-archived pieces');
+  /** Whether the piece's cell shows below the heading of the auto-archived section (above it: the popular grid). */
+  const inSection = async () => {
+    const [cellBox, headingBox] = await Promise.all([cell(page, piece.id).boundingBox(), heading.boundingBox()]);
+    return cellBox && headingBox ? cellBox.y > headingBox.y : false;
+  };
+  expect(await inSection()).toBe(false);
+
+  for (let n = 0; n < 3; n++) {
+    const reporter = await seedUser(request);
+    const response = await request.post(`/v2/pieces/${piece.id}/report`, { headers: authorized(reporter), data: { description: 'not nice at all' } });
+    expect(response.status()).toBe(201);
+  }
+  // Into the auto-archived section, and out of the popular grid above it if it was there.
+  await expect.poll(inSection, LIVE).toBe(true);
+  await expect(cell(page, piece.id)).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('auto-archived-live.png'), fullPage: true });
   expect(await withoutDeletedPictures(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line)), request)).toEqual([]);
 });

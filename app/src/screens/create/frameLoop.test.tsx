@@ -4,7 +4,7 @@ import { act, renderHook } from '@testing-library/react';
 
 import { particleEngine } from '@/engine/particleEngine';
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
-import { useSandboxStore } from '@/stores/sandboxStore';
+import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
 
 import { useSandbox } from './useSandbox';
 
@@ -37,6 +37,24 @@ describe('the frame loop', () => {
     expect(step).toHaveBeenCalledTimes(1);
     expect(useSandboxStore.getState()).toMatchObject({ isRunning: false, resetFlag: false });
     expect(useSandboxStateStore.getState()).toMatchObject({ ...saved, dimensions: { width: 390, height: 844 }, scale: 1, tools: [] });
+  });
+
+  it('starts the loop itself and tells the store, and a reset of the store (a log-out) ends it without a save', () => {
+    jest.useFakeTimers();
+    const moving = { numDynamicParticles: 40, numParticlesHittingGround: 0 };
+    const { step } = spyOnEngine([moving]);
+    const save = jest.spyOn(useSandboxStateStore.getState(), 'updateSandboxState');
+    const { result } = renderHook(() => useSandbox());
+    act(() => result.current.onRenderContainerReady(gl(390, 844), 1));
+    expect(useSandboxStore.getState().isRunning).toBe(true);
+    act(() => jest.advanceTimersByTime(16 * 5));
+    const steps = step.mock.calls.length;
+    expect(steps).toBeGreaterThan(1);
+    save.mockClear();
+    act(() => resetSandboxStore());
+    act(() => jest.advanceTimersByTime(16 * 20));
+    expect(step).toHaveBeenCalledTimes(steps);
+    expect(save).not.toHaveBeenCalled();
   });
 
   it('runs while grains move and until the noise has faded, then schedules no frame', () => {

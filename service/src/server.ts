@@ -19,7 +19,7 @@ import { compressionThreshold } from './lib/compression';
 import { installErrorHandling, notFound } from './lib/errors';
 import { IdempotencyKeys, idempotentReplayedHeader } from './lib/idempotency';
 import { LoginFailures } from './lib/loginFailures';
-import { registerAccessLog } from './lib/accessLog';
+import { AccessLog } from './lib/accessLog';
 import { loggerOptions } from './lib/logRedaction';
 import { createMailer } from './lib/mailer';
 import { PasswordHasher } from './lib/passwords';
@@ -79,8 +79,7 @@ function addressOf(app: FastifyInstance): string {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<Service> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, options.logger),
-    // One line per request instead, written by the access log below.
-    disableRequestLogging: true,
+    logController: new AccessLog(),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 1024 * 1024,
     // Types in bodies are checked as they come: a number where a text belongs is a wrong request, not coerced.
@@ -150,7 +149,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   ctx.live = new LiveStreams(bus, ctx.tokens, app.log, { ...defaultLiveLimits, perUser: config.liveStreamsPerUser, total: config.liveStreamsTotal });
   installErrorHandling(app);
-  registerAccessLog(app);
   // A write that claimed an "Idempotency-Key" and ended without an answer kept lets go of it.
   app.addHook('onResponse', async (request) => ctx.idempotency.release(request));
   refuseNulCharacters(app);

@@ -7,6 +7,9 @@
  * Figures:
  * - ns_per_grain_step_{2000,20000}: one step's time per moving grain, grains spread over a fine canvas
  *   (free fall, landing and stacking mixed);
+ * - grain_step_minimal_ratio: a step per grain at 20 000 grains ÷ a minimal falling-sand loop over the same grains
+ *   (fall, stop on what is below, nothing else), alternating run by run: a figure that a loaded machine leaves
+ *   nearly alone (the step is about 2× that loop; 20 ns against 25–28 ns on a quiet machine is about 1.5×);
  * - settled_cost_ratio: a step of 2 000 falling grains above 500 000 settled ones ÷ the same without them;
  * - fine_fill_*: a fine piece (585 × 1266 cells) poured at 40 grains per frame from a point that sweeps
  *   across the canvas until a third of its cells have been poured, then stepped until all has settled;
@@ -129,6 +132,53 @@ function timeSteps(state: SandboxState, steps: number, runs: number): number {
   return median(stepTimes(state, steps, runs));
 }
 
+/**
+ * The time per grain of a minimal falling-sand loop over the grains of `state`: each grain falls by its speed and
+ * stops on the floor or on anything below it, and nothing more (no walls, no stacking, no record, no drawing).
+ */
+function minimalStepTimes(state: SandboxState, steps: number): number[] {
+  const { width, height } = state.dimensions;
+  const extension = getParticleBoundsTopExtensionHeight(width, height);
+  const cells = new Uint8Array(JSON.parse(state.particleStatuses!) as number[]);
+  const saved = JSON.parse(state.dynamicParticles!) as number[];
+  let count = saved.length / 8;
+  const grains = new Float64Array(count * 3);
+  for (let i = 0; i < count; i++) {
+    grains[i * 3] = saved[i * 8 + 2];
+    grains[i * 3 + 1] = saved[i * 8 + 3];
+    grains[i * 3 + 2] = saved[i * 8 + 7];
+  }
+  const perGrain: number[] = [];
+  for (let step = 0; step < steps && count > 0; step++) {
+    const start = performance.now();
+    let kept = 0;
+    for (let at = 0; at < count * 3; at += 3) {
+      const x = grains[at];
+      let y = grains[at + 1];
+      let vy = grains[at + 2];
+      cells[(Math.floor(y) + extension) * width + x] = ParticleStatus.EMPTY;
+      y += vy;
+      vy += 0.8;
+      let row = Math.floor(y);
+      if (row >= height - 1) row = height - 1;
+      while (row > -extension && cells[(row + extension) * width + x] !== ParticleStatus.EMPTY) row--;
+      if (row >= height - 1 || cells[(row + 1 + extension) * width + x] !== ParticleStatus.EMPTY) {
+        cells[(row + extension) * width + x] = ParticleStatus.STATIC;
+        continue;
+      }
+      cells[(row + extension) * width + x] = ParticleStatus.IN_AIR;
+      grains[kept] = x;
+      grains[kept + 1] = y < row ? row : y;
+      grains[kept + 2] = vy;
+      kept += 3;
+    }
+    const elapsed = performance.now() - start;
+    perGrain.push((elapsed * 1e6) / count);
+    count = kept / 3;
+  }
+  return perGrain;
+}
+
 const sand: ColorRecord = { r: 200, g: 160, b: 90, color: 0xc8a05a };
 const getRGB: GetRGB = () => sand;
 
@@ -170,6 +220,17 @@ async function main(): Promise<void> {
   // Step cost per moving grain.
   for (const moving of [2000, 20000]) {
     report(`ns_per_grain_step_${moving}`, timeSteps(stateWith(0, moving, -290, 1260, moving), 40, 7), 'ns', '≤ 20');
+  }
+
+  // Against the minimal loop, a run of each in turn: a loaded machine slows both alike.
+  {
+    const state = stateWith(0, 20000, -290, 1260, 20000);
+    const ratios: number[] = [];
+    for (let round = 0; round < 9; round++) {
+      const engineTime = timeSteps(state, 40, 1);
+      ratios.push(engineTime / median(minimalStepTimes(state, 40)));
+    }
+    report('grain_step_minimal_ratio', median(ratios), 'ratio', '≤ 1.5');
   }
 
   // Settled grains must cost nothing: the same falling grains above an empty and above a full bottom.

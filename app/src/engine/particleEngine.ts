@@ -283,7 +283,7 @@ export class ParticleEngine {
         if (px < left || px > right) px = px < left ? left : right;
         x = px | 0;
 
-        py = this.getNonCollidingY(x, py + vy);
+        py = collisionFreeY(statuses, surface, width, extension, top, bottom, x, py + vy);
         y = py | 0;
         if (y > py) y -= 1;
         if (py >= bottom) {
@@ -294,7 +294,7 @@ export class ParticleEngine {
         }
         vy += GRAVITY;
         vx *= HORIZONTAL_DAMPING;
-        status = this.resolveStatus(x, y);
+        status = statusOver(statuses, width, extension, right, bottom, x, y);
         if (status === STACKING) vy = 0;
       } else if (status === STACKING) {
         const row = this.findDropRow(x, y, py, vx);
@@ -310,7 +310,7 @@ export class ParticleEngine {
           py = row;
           y = row;
         }
-        status = this.resolveStatus(x, y);
+        status = statusOver(statuses, width, extension, right, bottom, x, y);
         if (status === STACKING) vy = 0;
       }
 
@@ -474,23 +474,7 @@ export class ParticleEngine {
    * row above the floor or its column's pile.
    */
   getNonCollidingY(column: number, wantedY: number): number {
-    const top = this.top;
-    let ny = wantedY;
-    let row = ny | 0;
-    if (row > ny) row -= 1;
-    if (row <= top) return top;
-    if (row > this.bottom) ny = row = this.bottom;
-    const pile = this.surface[column];
-    if (row >= pile) ny = row = Math.max(pile - 1, top);
-    const statuses = this.statuses;
-    const width = this.width;
-    let index = (row + this.extension) * width + column;
-    while (row > top && statuses[index] > IN_AIR) {
-      ny -= 1;
-      row -= 1;
-      index -= width;
-    }
-    return ny;
+    return collisionFreeY(this.statuses, this.surface, this.width, this.extension, this.top, this.bottom, column, wantedY);
   }
 
   /**
@@ -504,21 +488,7 @@ export class ParticleEngine {
   }
 
   private resolveStatus(x: number, y: number): number {
-    if (y >= this.bottom) return STATIC;
-    const statuses = this.statuses;
-    const below = (y + 1 + this.extension) * this.width + x;
-    const under = statuses[below];
-    if (under === EMPTY || under === IN_AIR) return IN_AIR;
-    if (under === STATIC) {
-      if (x > 0 && x < this.right) {
-        if (statuses[below - 1] === STATIC && statuses[below + 1] === STATIC) return STATIC;
-      } else if (x <= 0) {
-        if (statuses[below + 1] === STATIC) return STATIC;
-      } else if (statuses[below - 1] === STATIC) {
-        return STATIC;
-      }
-    }
-    return STACKING;
+    return statusOver(this.statuses, this.width, this.extension, this.right, this.bottom, x, y);
   }
 
   /**
@@ -579,6 +549,54 @@ export class ParticleEngine {
 }
 
 const NO_DROP = -2147483648;
+
+// The collision search and the status rule, as functions of the grid's parts: the step passes the parts it holds
+// in locals, so that the calls inline into its loop without reading the engine's fields again for every grain.
+
+/** `getNonCollidingY` of a grid: rows from `top` to `bottom`, row r of column c at (r + extension) × width + c. */
+function collisionFreeY(
+  statuses: Uint8Array,
+  surface: number[],
+  width: number,
+  extension: number,
+  top: number,
+  bottom: number,
+  column: number,
+  wantedY: number,
+): number {
+  let ny = wantedY;
+  let row = ny | 0;
+  if (row > ny) row -= 1;
+  if (row <= top) return top;
+  if (row > bottom) ny = row = bottom;
+  const pile = surface[column];
+  if (row >= pile) ny = row = pile - 1 > top ? pile - 1 : top;
+  let index = (row + extension) * width + column;
+  while (row > top && statuses[index] > IN_AIR) {
+    ny -= 1;
+    row -= 1;
+    index -= width;
+  }
+  return ny;
+}
+
+/** The status rule of `resolveParticleStatus` for cell (x, y) of a grid whose last column is `right`. */
+function statusOver(statuses: Uint8Array, width: number, extension: number, right: number, bottom: number, x: number, y: number): number {
+  if (y >= bottom) return STATIC;
+  const below = (y + 1 + extension) * width + x;
+  const under = statuses[below];
+  if (under === EMPTY || under === IN_AIR) return IN_AIR;
+  if (under === STATIC) {
+    if (x > 0 && x < right) {
+      if (statuses[below - 1] === STATIC && statuses[below + 1] === STATIC) return STATIC;
+    } else if (x <= 0) {
+      if (statuses[below + 1] === STATIC) return STATIC;
+    } else if (statuses[below - 1] === STATIC) {
+      return STATIC;
+    }
+  }
+  return STACKING;
+}
 
 /** Numbers turned into text per slice of a sliced save: about a millisecond's work. */
 const SAVE_SLICE = 1 << 16;

@@ -1,25 +1,31 @@
-// Feed figures, each against the hello-world route of a bare Fastify measured in the same run:
+// Feed figures, each against the hello-world route of a bare Fastify, alternating with it round by round (3 rounds,
+// medians), with the service logging as in production (JSON lines at "info", written synchronously):
 //   npx tsx service/bench/feeds.bench.ts [--json]
-// - the latest page read with a log-in token;
+// - the latest page read with a log-in token, and the cost of the access log (at "info" against "warn");
 // - the popular lists of every period the app offers, over 2 000 pieces of the last year;
-// - the popular list of the year over 100 000 pieces, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL;
-// - the latest page while 10 other clients read popular lists, against the latest page alone.
+// - the latest page while 10 other clients read popular lists, against the latest page alone;
+// - over 100 000 pieces, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL: the popular list of the year kept
+//   in memory, the latest page and the popular list of the year with the list cache off (every request a miss),
+//   and the latest page while 10 likes a second come in, against the latest page alone.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
+import { LocalChangeBus } from '../src/lib/changeBus';
 import { nowText } from '../src/lib/time';
+import { ListCache } from '../src/pieces/listCache';
 import { buildServer, type Service } from '../src/server';
 import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { createPostgresDatabase, pieceRow, signUpAt, testConfig } from '../test/helpers';
 
-import { connections, duration, load, measureHello, round, workers } from './load';
+import { alternateWithHello, connections, duration, load, median, round, startHello, workers } from './load';
 
 const json = process.argv.includes('--json');
 const figures: Figure[] = [];
 const year = 365 * 86_400_000;
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 
 /** Pieces spread evenly over the last year, with likes and views of many sizes. */
 async function seed(service: Service, count: number): Promise<{ token: string }> {
@@ -62,40 +68,100 @@ const popular = (query: string) => `/v2/pieces?page=0&orderBy=popularity&${query
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-feeds-bench-'));
 const services: Service[] = [];
 const closers: (() => Promise<void>)[] = [];
-const start = async (name: string, databaseUrl = '') => {
-  const service = await buildServer(testConfig(fs.mkdtempSync(path.join(root, `${name}-`)), { databaseUrl }), { logger: false });
+// Production writes its JSON lines to standard output, synchronously; here they go, the same way, to nowhere.
+const nowhere = fs.openSync(os.devNull, 'w');
+const logSink = { write: (line: string) => void fs.writeSync(nowhere, line) };
+const start = async (name: string, databaseUrl = '', logLevel = 'info') => {
+  const config = testConfig(fs.mkdtempSync(path.join(root, `${name}-`)), { databaseUrl, logLevel });
+  const service = await buildServer(config, { logger: { stream: logSink } });
   services.push(service);
   return { service, address: await service.listen() };
 };
 
+/** Rounds of `alone` then `beside` (each run beside its own load): the median of their throughputs' ratios. */
+async function alternatedRatio(alone: () => Promise<autocannon.Result>, beside: () => Promise<autocannon.Result>): Promise<number> {
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const first = await alone();
+    const second = await beside();
+    ratios.push(second.requests.average / first.requests.average);
+  }
+  return round(median(ratios), 2);
+}
+
+/** Likes and unlikes at `perSecond` by a few users on the pieces of the latest page, until stopped. */
+async function likeStorm(service: Service, address: string, perSecond: number): Promise<{ run: <T>(during: () => Promise<T>) => Promise<T> }> {
+  const likers = await Promise.all(
+    Array.from({ length: 5 }, (_, i) => signUpAt(service.app, `liker${i}${crypto.randomBytes(3).toString('hex')}`, 'bench password')),
+  );
+  const pieces = ((await (await fetch(`${address}/v2/pieces?page=0`)).json()) as { id: number }[]).map((piece) => piece.id);
+  const liked = new Set<string>();
+  let n = 0;
+  return {
+    async run(during) {
+      const timer = setInterval(() => {
+        const liker = likers[n % likers.length];
+        const piece = pieces[(n * 7) % pieces.length];
+        n++;
+        const key = `${liker.id}:${piece}`;
+        const method = liked.has(key) ? 'DELETE' : 'POST';
+        if (method === 'POST') liked.add(key);
+        else liked.delete(key);
+        void fetch(`${address}/v2/pieces/${piece}/like`, { method, headers: { authorization: `JWT ${liker.token}` } }).then((res) => {
+          if (res.status >= 300) throw new Error(`A like was answered ${res.status}`);
+        });
+      }, 1000 / perSecond);
+      try {
+        return await during();
+      } finally {
+        clearInterval(timer);
+      }
+    },
+  };
+}
+
 try {
-  const { share, close: closeHello } = await measureHello(figures);
-  closers.push(closeHello);
+  const hello = await startHello();
+  closers.push(hello.close);
+  /** `name` holds "{}" where "share" and "p99_ms" go. */
+  const versusHello = async (name: string, url: string, options: { p99Goal?: string; shareGoal: string; headers?: Record<string, string> }) => {
+    const result = await alternateWithHello(hello.url, () => load(url, options.headers ? { headers: options.headers } : {}));
+    figures.push({ name: name.replace('{}', 'share'), value: result.share, unit: '% of hello', goal: options.shareGoal });
+    if (options.p99Goal) figures.push({ name: name.replace('{}', 'p99_ms'), value: result.p99, unit: 'ms', goal: options.p99Goal });
+    return result;
+  };
 
   const small = await start('small');
   const { token } = await seed(small.service, 2000);
   const latestUrl = `${small.address}/v2/pieces?page=0`;
-  const latest = await load(latestUrl);
-  const withToken = await load(latestUrl, { headers: { authorization: `JWT ${token}` } });
-  figures.push({ name: 'feed_latest_share', value: share(latest), unit: '% of hello', goal: 'keep' });
-  figures.push({ name: 'feed_latest_token_share', value: share(withToken), unit: '% of hello', goal: '>= 30' });
-  figures.push({ name: 'feed_latest_token_p99_ms', value: withToken.latency.p99, unit: 'ms', goal: '<= 10' });
-  for (const [name, query] of periods) {
-    const result = await load(`${small.address}${popular(query)}`);
-    figures.push({ name: `feed_popular_${name}_share`, value: share(result), unit: '% of hello', goal: '>= 30' });
-    figures.push({ name: `feed_popular_${name}_p99_ms`, value: result.latency.p99, unit: 'ms', goal: '<= 10' });
-  }
+  const latest = await versusHello('feed_latest_{}', latestUrl, { shareGoal: 'keep' });
+  figures.push({ name: 'hello_rps', value: latest.helloRps, unit: 'req/s', goal: 'bare Fastify, the baseline (median of the rounds)' });
+  await versusHello('feed_latest_token_{}', latestUrl, { shareGoal: '>= 30', p99Goal: '<= 10', headers: { authorization: `JWT ${token}` } });
+  for (const [name, query] of periods) await versusHello(`feed_popular_${name}_{}`, `${small.address}${popular(query)}`, { shareGoal: '>= 30', p99Goal: '<= 10' });
+
+  // The same list on a service that logs only warnings: what the access log costs.
+  const quiet = await start('quiet', '', 'warn');
+  await seed(quiet.service, 2000);
+  figures.push({
+    name: 'access_log_cost_ratio',
+    value: await alternatedRatio(() => load(`${quiet.address}/v2/pieces?page=0`), () => load(latestUrl)),
+    unit: 'of the same list at "warn"',
+    goal: '>= 0.85',
+  });
 
   // The latest page alone, then while 10 more clients read the popular lists of every period.
-  const readers = periods.map(([, query]) =>
-    autocannon({ url: `${small.address}${popular(query)}`, connections: 2, duration: duration + 2, workers: 1 }),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const latestUnderLoad = await autocannon({ url: latestUrl, connections, duration, workers });
-  await Promise.all(readers);
   figures.push({
     name: 'latest_under_popular_load_ratio',
-    value: round(latestUnderLoad.requests.average / latest.requests.average, 2),
+    value: await alternatedRatio(
+      () => load(latestUrl),
+      async () => {
+        const readers = periods.map(([, query]) => autocannon({ url: `${small.address}${popular(query)}`, connections: 2, duration: duration + 2, workers: 1 }));
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const result = await autocannon({ url: latestUrl, connections, duration, workers });
+        await Promise.all(readers);
+        return result;
+      },
+    ),
     unit: 'of latest alone',
     goal: '>= 0.8',
   });
@@ -107,9 +173,22 @@ try {
     for (const [kind, url] of databases) {
       const big = await start(`big-${kind}`, url);
       await seed(big.service, 100_000);
-      const result = await load(`${big.address}${popular(periods[periods.length - 1][1])}`);
-      figures.push({ name: `feed_popular_year_100k_share_${kind}`, value: share(result), unit: '% of hello', goal: '>= 20' });
-      figures.push({ name: `feed_popular_year_100k_p99_ms_${kind}`, value: result.latency.p99, unit: 'ms', goal: '<= 20' });
+      const yearUrl = `${big.address}${popular(periods[periods.length - 1][1])}`;
+      const bigLatestUrl = `${big.address}/v2/pieces?page=0`;
+      await versusHello(`feed_popular_year_100k_{}_${kind}`, yearUrl, { shareGoal: '>= 20', p99Goal: '<= 20' });
+      const storm = await likeStorm(big.service, big.address, 10);
+      figures.push({
+        name: `latest_under_likes_ratio_${kind}`,
+        value: await alternatedRatio(() => load(bigLatestUrl), () => storm.run(() => load(bigLatestUrl))),
+        unit: 'of latest alone (10 likes/s)',
+        goal: '>= 0.9',
+      });
+      // Every request a miss: the same service with its list cache off, as LIST_CACHE_MS=0 makes it.
+      const kept = big.service.ctx.lists;
+      big.service.ctx.lists = new ListCache(big.service.ctx.db, 0, new LocalChangeBus());
+      await versusHello(`feed_latest_uncached_{}_${kind}`, bigLatestUrl, { shareGoal: '>= 10', p99Goal: 'keep' });
+      await versusHello(`feed_popular_year_100k_uncached_{}_${kind}`, yearUrl, { shareGoal: '>= 5', p99Goal: 'keep' });
+      big.service.ctx.lists = kept;
       await big.service.close();
     }
   } finally {
@@ -118,8 +197,9 @@ try {
 } finally {
   for (const service of services) await service.close();
   for (const close of closers) await close();
+  fs.closeSync(nowhere);
   fs.rmSync(root, { recursive: true, force: true });
 }
 
-if (!json) console.log(`${connections} connections for ${duration} s per figure\n`);
+if (!json) console.log(`${connections} connections for ${duration} s per load, ${rounds} rounds alternating with hello, medians\n`);
 printFigures(figures, { json });

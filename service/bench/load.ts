@@ -31,3 +31,48 @@ export async function measureHello(figures: Figure[]): Promise<{ share: (result:
   figures.push({ name: 'hello_p99_ms', value: result.latency.p99, unit: 'ms', goal: 'the baseline' });
   return { share: (other) => round((other.requests.average / helloRps) * 100), close: () => hello.close() };
 }
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+/** The bare hello-world route, started once for a run whose loads alternate with it. */
+export async function startHello(): Promise<{ url: string; close: () => Promise<void> }> {
+  const hello = Fastify({ logger: false });
+  hello.get('/hello', async () => ({ hello: 'world' }));
+  return { url: `${await hello.listen({ host: '127.0.0.1', port: 0 })}/hello`, close: () => hello.close() };
+}
+
+export interface Alternated {
+  /** Medians over the rounds: the share of hello's throughput (per cent, each round against its own hello), req/s, p99. */
+  share: number;
+  rps: number;
+  p99: number;
+  helloRps: number;
+}
+
+/**
+ * `rounds` rounds of hello then `load()` (`during` runs beside the load of each round), so that a machine whose
+ * speed swings weighs on both alike; each figure is the median of the rounds.
+ */
+export async function alternateWithHello(
+  helloUrl: string,
+  run: () => Promise<autocannon.Result>,
+  rounds = Number(process.env.BENCH_ROUNDS ?? 3),
+): Promise<Alternated> {
+  const shares: number[] = [];
+  const rps: number[] = [];
+  const p99: number[] = [];
+  const hellos: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const hello = await load(helloUrl);
+    const result = await run();
+    hellos.push(hello.requests.average);
+    shares.push((result.requests.average / hello.requests.average) * 100);
+    rps.push(result.requests.average);
+    p99.push(result.latency.p99);
+  }
+  return { share: round(median(shares)), rps: Math.round(median(rps)), p99: median(p99), helloRps: Math.round(median(hellos)) };
+}

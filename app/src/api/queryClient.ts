@@ -1,5 +1,6 @@
 import {
   focusManager,
+  onlineManager,
   QueryClient,
   type DefaultedQueryObserverOptions,
   type DefaultError,
@@ -10,6 +11,8 @@ import {
   type QueryObserverOptions,
 } from '@tanstack/react-query';
 import { AppState, Platform } from 'react-native';
+
+import { listenToConnection } from '@/platform/networkState';
 
 /**
  * Hidden (non-enumerable) mark of an error that has reached the global error handler through the query cache
@@ -131,13 +134,15 @@ class StampingQueryClient extends QueryClient {
  */
 export const FRESH_FOR_MS = 30_000;
 
-// The browser tells the cache itself when its tab becomes visible again; on the phones the app's foreground does.
+// The browser tells the cache itself when its tab becomes visible again and when the network comes back; on the
+// phones the app's foreground and the platform's network state do.
 if (Platform.OS !== 'web') {
   focusManager.setEventListener((setFocused) => {
     const subscription = AppState.addEventListener('change', (state) => setFocused(state === 'active'));
     return () => subscription.remove();
   });
 }
+if (listenToConnection) onlineManager.setEventListener(listenToConnection);
 
 /** The one query cache of the app. */
 export const queryClient = new StampingQueryClient({

@@ -6,11 +6,6 @@ import { settle, waitForLoad } from '@test/storeTesting';
 type LoggerModule = typeof import('./loggerStore');
 type AnalyticsModule = typeof import('./analytics');
 
-jest.mock('@/platform/crashReporting', () => ({
-  captureException: jest.fn(),
-  addBreadcrumb: jest.fn(),
-}));
-
 /** Starts the app's logger anew over the phone's current storage, as a restart does. */
 async function start(): Promise<LoggerModule & { analytics: AnalyticsModule; crash: { captureException: jest.Mock; addBreadcrumb: jest.Mock } }> {
   jest.resetModules();

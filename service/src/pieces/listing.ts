@@ -147,17 +147,21 @@ export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | nul
   const refused = refusalOf(query, viewer);
   if (refused) return refused;
   const now = nowText();
+  const walksScore = query.orderBy === 'popularity' && (await walksScoreOrder(db, query, now));
+  // A list that walks the score index takes the period as a filter on the way: written so that no index on the
+  // creation time matches, or SQLite (which keeps no statistics) would rather find the period's pieces and sort them.
+  const createdAt = walksScore ? sql<string>`(p.created_at || '')` : sql.ref<string>('p.created_at');
   let select = pieceSelect(db).where(visibility(query, viewer, now));
   if (query.username !== undefined) select = select.where('u.username_key', '=', query.username.toLowerCase());
-  if (query.createdAtGte) select = select.where('p.created_at', '>=', query.createdAtGte);
-  if (query.createdAtLt) select = select.where('p.created_at', '<', query.createdAtLt);
+  if (query.createdAtGte) select = select.where(createdAt, '>=', query.createdAtGte);
+  if (query.createdAtLt) select = select.where(createdAt, '<', query.createdAtLt);
   if (query.likedByUsername !== undefined) {
     const liker = await db.selectFrom('users').select('id').where('username_key', '=', query.likedByUsername.toLowerCase()).executeTakeFirst();
     if (!liker) return [];
     select = select.innerJoin('likes as l', (join) => join.onRef('l.piece_id', '=', 'p.id').on('l.user_id', '=', liker.id));
     if (query.orderBy === 'latest') select = select.orderBy(sql.ref('l.created_at'), 'desc').orderBy(sql.ref('l.id'), 'desc');
   }
-  if (query.orderBy === 'popularity') select = select.orderBy((await walksScoreOrder(db, query, now)) ? popularityScore : popularityScoreSorted, 'desc');
+  if (query.orderBy === 'popularity') select = select.orderBy(walksScore ? popularityScore : popularityScoreSorted, 'desc');
   else select = select.orderBy('p.created_at', 'desc');
   const rows = (await select
     .orderBy('p.id', 'desc')

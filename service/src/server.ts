@@ -33,7 +33,8 @@ import { FolderPictureStore, type PictureStore } from './pieces/storage';
 import { pruneViewMarks } from './pieces/social';
 import { Semaphore, Thumbnailer } from './pieces/thumbnails';
 import { errorAnswers } from './records';
-import { defaultLiveLimits, LiveStreams } from './live/liveEvents';
+import { defaultLiveLimits, LiveStreams, watchTerms } from './live/liveEvents';
+import { readTerms } from './web/pages';
 import { registerAuthRoutes } from './routes/auth';
 import { registerLiveRoutes } from './routes/live';
 import { registerImageRoutes } from './routes/images';
@@ -148,6 +149,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
 
   ctx.live = new LiveStreams(bus, ctx.tokens, app.log, { ...defaultLiveLimits, perUser: config.liveStreamsPerUser, total: config.liveStreamsTotal });
+  const stopWatchingTerms = watchTerms(ctx.live, async () => (await readTerms(config.dataDir, config.termsUpdatedAt)).updatedAt, 30_000, app.log);
   installErrorHandling(app);
   // A write that claimed an "Idempotency-Key" and ended without an answer kept lets go of it.
   app.addHook('onResponse', async (request) => ctx.idempotency.release(request));
@@ -258,6 +260,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     close() {
       closed ??= (async () => {
         clearInterval(sessionPruning);
+        stopWatchingTerms();
         ctx.live.closeAll();
         await app.close();
         ctx.mailer.close();

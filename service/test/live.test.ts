@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEventStream, type OpenStream, type ReadEvent } from './eventStream';
+import { watchTerms } from '../src/live/liveEvents';
 import { startTestService, type TestService } from './helpers';
 
 const of = (event: string, pieceId?: number) => (e: ReadEvent) =>
@@ -96,5 +97,29 @@ describe('the event stream of open apps', () => {
     const before = t.service.ctx.live.size;
     expect((await t.inject({ method: 'GET', url: '/v2/auth/logout', headers: user.auth })).statusCode).toBeLessThan(300);
     await expect.poll(() => t.service.ctx.live.size).toBe(before - 1);
+  });
+});
+
+describe('news of new terms', () => {
+  it('reaches the streams of the instance once the time of the terms changes, and not before', async () => {
+    const t = await startTestService('sqlite');
+    const base = await t.service.listen();
+    const user = await t.signUp('reader');
+    const s = await openEventStream(base, user.token);
+    let termsTime = '2026-01-01T00:00:00.000Z';
+    const stop = watchTerms(t.service.ctx.live, async () => termsTime, 20, t.service.app.log);
+    try {
+      await s.next(of('open'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(s.events.filter(of('terms'))).toEqual([]);
+      termsTime = '2026-06-01T00:00:00.000Z';
+      await s.next(of('terms'));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(s.events.filter(of('terms'))).toHaveLength(1);
+    } finally {
+      stop();
+      s.close();
+      await t.close();
+    }
   });
 });

@@ -64,6 +64,7 @@ describe('applyLiveEvent', () => {
     ['piece', { pieceId: 2, change: 'changed' }, [['pieces', ''], ['piece', 2, '']], [['pieces', makersList], ['activities', 'x']]],
     ['activity', {}, [['activities', 'x']], [['pieces', ''], ['me']]],
     ['me', {}, [['me']], [['pieces', ''], ['activities', 'x']]],
+    ['terms', {}, [['termsUpdatedAt']], [['me'], ['pieces', '']]],
   ])('marks what a "%s" event changes as stale, and nothing else', (name, data, stale, fresh) => {
     for (const key of [...stale, ...fresh]) queryClient.setQueryData(key, {});
     applyLiveEvent(name, JSON.stringify(data));

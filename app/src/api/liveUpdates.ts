@@ -15,7 +15,7 @@ import { logDebug } from '@/stores/loggerStore';
 
 export const LIVE_EVENTS_PATH = '/v2/events';
 /** The events the app acts on. */
-export const liveEventNames = ['piece', 'likes', 'activity', 'me'] as const;
+export const liveEventNames = ['piece', 'likes', 'activity', 'me', 'terms'] as const;
 export type LiveEventName = (typeof liveEventNames)[number];
 
 /** Waits before the next try after a lost stream: 1 s, doubling up to 30 s, each drawn between half and all of it. */
@@ -75,6 +75,10 @@ export function applyLiveEvent(name: string, data: string): void {
       return;
     case 'me':
       void queryClient.invalidateQueries({ queryKey: meQueryKey, exact: true });
+      return;
+    case 'terms':
+      // The time of the terms in force (the start-up's query): a later one asks the user to agree again.
+      void queryClient.invalidateQueries({ queryKey: ['termsUpdatedAt'], exact: true });
       return;
   }
 }

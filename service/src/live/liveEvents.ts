@@ -19,6 +19,7 @@ export type LiveEvent = (
   | { type: 'piece'; change: 'added' | 'changed'; pieceId: number; /** The maker's name, of an added piece. */ username?: string; audience: Audience }
   | { type: 'likes'; pieceId: number; likeCount: number; lastLikedBy: UserSummary[]; audience: Audience }
   | { type: 'activity'; audience: { to: 'user'; userId: number } }
+  | { type: 'terms'; audience: { to: 'all' } }
 ) & {
   /** The session whose request caused the event: its app shows the change already and does not hear of it. */
   fromSession?: string;
@@ -102,6 +103,8 @@ export function isLiveEvent(value: unknown): value is LiveEvent {
       );
     case 'activity':
       return (event.audience as Audience).to === 'user';
+    case 'terms':
+      return (event.audience as Audience).to === 'all';
     default:
       return false;
   }
@@ -131,6 +134,8 @@ function eventFrame(event: LiveEvent): string {
       return frame('likes', { pieceId: event.pieceId, likeCount: event.likeCount, lastLikedBy: event.lastLikedBy });
     case 'activity':
       return frame('activity', {});
+    case 'terms':
+      return frame('terms', {});
   }
 }
 
@@ -155,6 +160,11 @@ export class LiveStreams {
       if (change.kind === 'live') this.deliver(change.event);
       else if (change.kind === 'user') void this.userChanged(change.userId);
     });
+  }
+
+  /** Sends an event to the streams of this instance only (news that every instance finds out by itself). */
+  tellHere(event: LiveEvent): void {
+    this.deliver(event);
   }
 
   /** Sends an event to the streams of every instance (here at once). */
@@ -272,4 +282,25 @@ export class LiveStreams {
     own?.delete(stream);
     if (own?.size === 0) this.byUser.delete(stream.userId);
   }
+}
+
+/**
+ * Looks at the time of the terms every `everyMs` and tells this instance's streams when it changed (an operator
+ * put new terms in place). Each instance looks for itself, so the news is not sent between them. Gives the stop.
+ */
+export function watchTerms(live: LiveStreams, readUpdatedAt: () => Promise<string>, everyMs: number, log: FastifyBaseLogger): () => void {
+  let known: string | undefined;
+  const look = async () => {
+    try {
+      const updatedAt = await readUpdatedAt();
+      if (known !== undefined && updatedAt !== known) live.tellHere({ type: 'terms', audience: { to: 'all' } });
+      known = updatedAt;
+    } catch (error) {
+      log.warn({ err: error }, 'The time of the terms could not be read');
+    }
+  };
+  void look();
+  const timer = setInterval(() => void look(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }

@@ -49,6 +49,8 @@ test.describe('on a phone', () => {
     await logInNewUser(page, request);
     const asked = searchRequests(page);
 
+    await expect(page.getByRole('link', { name: 'Search pieces and people' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home-phone.png') });
     await page.getByRole('link', { name: 'Search pieces and people' }).tap();
     await expect(page).toHaveURL(/\/search$/);
     await expect(field(page)).toBeFocused();
@@ -110,5 +112,17 @@ test('on a desktop, the search key searches at once and a person found opens the
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(new RegExp(`/@${person.username}$`));
   await expect(page.getByRole('heading', { name: person.username, exact: true })).toBeVisible();
+
+  // Back on the search, emptied: the search just made is the first recent one, and Enter runs it again.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(field(page)).toBeFocused();
+  const again = page.getByRole('button', { name: `Search “@${person.username}” again` });
+  await page.keyboard.press('Tab'); // "Clear all"
+  await page.keyboard.press('Tab');
+  await expect(again).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(field(page)).toHaveValue(`@${person.username}`);
+  await expect(row).toBeVisible();
   expect(await problems(consoleLines, request)).toEqual([]);
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '@/api/user';
 import { useActivityStore } from '@/stores/activityStore';
-import { Box, Icon, theme, type IconName } from '@/ui';
+import { Box, fontFamilies, Icon, isWideLayout, SIDE_RAIL_WIDTH, theme, type IconName } from '@/ui';
 import { mainScreenLayout } from './ScreenLayout';
 
 /** Height of the tab bar above the bottom safe-area inset. */
@@ -62,7 +62,46 @@ function renderTabBar(props: BottomTabBarProps) {
   );
 }
 
-/** The tab bar, without labels. The search tab has no place in the bar: links reach it. */
+/** Options of the bar: a row of icons along the bottom on phones, a side rail with labels on a wide screen. */
+function tabBarOptions(hidden: boolean, bottomInset: number) {
+  if (isWideLayout) {
+    return {
+      tabBarPosition: 'left' as const,
+      tabBarShowLabel: true,
+      tabBarLabelPosition: 'beside-icon' as const,
+      tabBarActiveTintColor: theme.colors.grey800,
+      tabBarInactiveTintColor: theme.colors.grey800,
+      tabBarActiveBackgroundColor: theme.colors.grey100,
+      tabBarLabelStyle: { fontFamily: fontFamilies.regular, fontSize: 15 },
+      tabBarStyle: hidden
+        ? { display: 'none' as const }
+        : { width: SIDE_RAIL_WIDTH, minWidth: SIDE_RAIL_WIDTH, flexGrow: 1, borderRightColor: theme.colors.grey100, backgroundColor: theme.colors.white },
+      tabBarItemStyle: { height: tabBarHeight, flexGrow: 0, justifyContent: 'flex-start' as const },
+    };
+  }
+  return {
+    tabBarShowLabel: false,
+    tabBarStyle: hidden
+      ? { display: 'none' as const }
+      : {
+          // The line on top comes on top of the tabs' own height.
+          height: bottomInset + tabBarHeight + TAB_BAR_BORDER_WIDTH,
+          paddingTop: 0,
+          borderTopWidth: TAB_BAR_BORDER_WIDTH,
+          borderTopColor: theme.colors.grey100,
+          backgroundColor: theme.colors.white,
+        },
+    tabBarItemStyle: { height: tabBarHeight, padding: 0, justifyContent: 'center' as const },
+    // The tab's button keeps a padding of its own above and below the icon, also where it is a link (a tab with
+    // an address): the icon fills what is left, so every tab is exactly as tall as the bar.
+    tabBarIconStyle: { height: tabBarHeight - 2 * TAB_BUTTON_PADDING, width: tabBarHeight },
+  };
+}
+
+/**
+ * The tab bar: icons without labels along the bottom on phones, a side rail with labels on a wide screen.
+ * The search tab has no place in the bar: links reach it.
+ */
 export function TabsLayout() {
   const insets = useSafeAreaInsets();
   const { user } = useUser();
@@ -75,21 +114,7 @@ export function TabsLayout() {
       tabBar={renderTabBar}
       screenOptions={{
         headerShown: false,
-        tabBarShowLabel: false,
-        tabBarStyle: hidden
-          ? { display: 'none' }
-          : {
-              // The line on top comes on top of the tabs' own height.
-              height: insets.bottom + tabBarHeight + TAB_BAR_BORDER_WIDTH,
-              paddingTop: 0,
-              borderTopWidth: TAB_BAR_BORDER_WIDTH,
-              borderTopColor: theme.colors.grey100,
-              backgroundColor: theme.colors.white,
-            },
-        tabBarItemStyle: { height: tabBarHeight, padding: 0, justifyContent: 'center' },
-        // The tab's button keeps a padding of its own above and below the icon, also where it is a link (a tab with
-        // an address): the icon fills what is left, so every tab is exactly as tall as the bar.
-        tabBarIconStyle: { height: tabBarHeight - 2 * TAB_BUTTON_PADDING, width: tabBarHeight },
+        ...tabBarOptions(hidden, insets.bottom),
       }}
     >
       <Tabs.Screen

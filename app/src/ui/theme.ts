@@ -65,15 +65,55 @@ export const fontFamilies = {
   logo: 'Velmora-Logo',
 } as const;
 
-/** The widest that content columns, list rows and cards grow. */
-export const contentMaxWidth = 482;
+/** From this window width on, the app is laid out for a wide screen: a side rail of tabs, a wider column, dialogs. */
+export const WIDE_LAYOUT_MIN_WIDTH = 768;
 
-/** Width of a content column on a screen of the given width. */
+/** Width of the side rail that holds the tabs on a wide screen. */
+export const SIDE_RAIL_WIDTH = 200;
+
+/** The widest that content columns, list rows and cards grow on a phone or narrow window. */
+const NARROW_CONTENT_MAX_WIDTH = 482;
+
+/** The widest that content columns grow on a wide screen. */
+const WIDE_CONTENT_MAX_WIDTH = 600;
+
+/** Space kept free at each side of a column on a wide screen. */
+const WIDE_SIDE_SPACE = 16;
+
+/** Whether a window of this width gets the wide layout. */
+export function isWideScreen(screenWidth: number): boolean {
+  return screenWidth >= WIDE_LAYOUT_MIN_WIDTH;
+}
+
+/**
+ * Width of a content column on a screen of the given width: the whole screen on phones, 482 on a narrow
+ * window, and on a wide screen 600 or what the side rail leaves.
+ */
 export function computeContentWidth(screenWidth: number): number {
-  return Math.min(screenWidth, contentMaxWidth);
+  if (!isWideScreen(screenWidth)) return Math.min(screenWidth, NARROW_CONTENT_MAX_WIDTH);
+  return Math.min(WIDE_CONTENT_MAX_WIDTH, screenWidth - SIDE_RAIL_WIDTH - 2 * WIDE_SIDE_SPACE);
+}
+
+/** The widest a piece grid grows on a wide screen. */
+const WIDE_GRID_MAX_WIDTH = 1600;
+
+/** On a wide screen a grid cell is at least this wide; the grid has as many columns as fit (3 at least). */
+const WIDE_GRID_MIN_CELL = 200;
+
+/** Width and columns of a piece grid in a window of the given width (3 columns in the content column below wide). */
+export function computeGridLayout(screenWidth: number): { gridWidth: number; numColumns: number } {
+  if (!isWideScreen(screenWidth)) return { gridWidth: computeContentWidth(screenWidth), numColumns: 3 };
+  const gridWidth = Math.min(WIDE_GRID_MAX_WIDTH, screenWidth - SIDE_RAIL_WIDTH - 2 * WIDE_SIDE_SPACE);
+  return { gridWidth, numColumns: Math.max(3, Math.floor(gridWidth / WIDE_GRID_MIN_CELL)) };
 }
 
 const initialScreenWidth = Dimensions.get('window').width;
+
+/** True when the app started in a window wide enough for the wide layout (fixed when the app starts). */
+export const isWideLayout = isWideScreen(initialScreenWidth);
+
+/** The widest that content columns, list rows and cards grow. */
+export const contentMaxWidth = isWideLayout ? WIDE_CONTENT_MAX_WIDTH : NARROW_CONTENT_MAX_WIDTH;
 
 /** Width of content columns, fixed when the app starts. */
 export const contentWidth = computeContentWidth(initialScreenWidth);

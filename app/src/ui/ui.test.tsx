@@ -24,7 +24,9 @@ describe('theme keys', () => {
 
   it.each([
     [390, 390, 0],
-    [800, 482, 159],
+    [700, 482, 109],
+    [800, 568, 116],
+    [1280, 600, 340],
   ])('a screen %i wide has a %i-wide content column and sheets %i points in from each side', (screenWidth, column, margin) => {
     expect(computeContentWidth(screenWidth)).toBe(column);
     expect(sheetSideMargin(screenWidth, computeContentWidth(screenWidth))).toBe(margin);

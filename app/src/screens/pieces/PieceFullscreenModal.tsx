@@ -5,10 +5,13 @@ import Animated, { useAnimatedStyle, useSharedValue, withDelay, withTiming } fro
 import { usePieceViewCount } from '@/api/pieceChanges';
 import { usePiece } from '@/api/pieces';
 import { useRequiredPieceId, useRouteParams } from '@/hooks/useRouteParams';
-import { Box, IconButton, Pressable, theme, useDialog, useInitialWindowMetricsInsets } from '@/ui';
+import { Box, IconButton, isWideScreen, Pressable, Text, theme, useDialog, useInitialWindowMetricsInsets } from '@/ui';
 import { AnimatedImage } from '@/ui/AnimatedImage';
 
-import { getFullscreenDisplaySize } from './fullscreenLayout';
+import type { PieceRecord } from '@velmora/shared';
+
+import { formatAge } from './formatAge';
+import { FULLSCREEN_PANEL_WIDTH, getFullscreenDisplaySize, getWideFullscreenDisplaySize } from './fullscreenLayout';
 import { pieceDescription } from './pieceDescription';
 import { goBack } from './PieceGridScreen';
 import { getPieceImageUrl, usePieceImageUrl } from './usePieceImageUrl';
@@ -25,7 +28,7 @@ function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: num
   }, [opacity]);
   const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
   return (
-    <Animated.View style={[{ position: 'absolute', width, height }, fade]} pointerEvents="none">
+    <Animated.View style={[{ position: 'absolute', top: 0, left: 0, width, height }, fade]} pointerEvents="none">
       <AnimatedImage
         testID="fullscreen-original"
         source={{ uri: url }}
@@ -35,6 +38,25 @@ function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: num
         accessibilityIgnoresInvertColors
       />
     </Animated.View>
+  );
+}
+
+/** Who made the piece, when, and its caption: beside the piece on a wide screen. */
+function CaptionPanel({ piece }: { piece: PieceRecord }) {
+  return (
+    <Box testID="fullscreen-caption" width={FULLSCREEN_PANEL_WIDTH} gap="2" paddingHorizontal="4" onStartShouldSetResponder={() => true}>
+      <Text bold fontSize={16} color="white" numberOfLines={1}>
+        {piece.username}
+      </Text>
+      {piece.caption ? (
+        <Text fontSize={16} lineHeight={24} color="white">
+          {piece.caption}
+        </Text>
+      ) : null}
+      <Text fontSize={14} color="grey300">
+        {formatAge(piece.createdAt)}
+      </Text>
+    </Box>
   );
 }
 
@@ -54,7 +76,9 @@ export function PieceFullscreenModal() {
     incrementViewCount(pieceId);
   }, [pieceId, incrementViewCount]);
 
-  const { width, height } = getFullscreenDisplaySize(piece, screen);
+  // A wide window has room for the maker and the caption beside the piece.
+  const wide = isWideScreen(screen.width);
+  const { width, height } = wide ? getWideFullscreenDisplaySize(piece, screen) : getFullscreenDisplaySize(piece, screen);
   const first = usePieceImageUrl(pieceId, thumbnailSize);
   // A second layer only when the first picture is a thumbnail rather than the full-size picture itself.
   const hasFullSizeLayer = thumbnailSize !== undefined && getPieceImageUrl(pieceId, thumbnailSize) !== getPieceImageUrl(pieceId);
@@ -66,19 +90,30 @@ export function PieceFullscreenModal() {
   return (
     <Box flex={1} backgroundColor="black" {...dialog}>
       {/* A tap anywhere closes the view; the keyboard and screen readers have the Close button and Escape. */}
-      <Pressable flex={1} alignItems="center" justifyContent="center" tabIndex={-1} accessible={false} onPress={goBack}>
+      <Pressable
+        flex={1}
+        alignItems="center"
+        justifyContent="center"
+        tabIndex={-1}
+        accessible={false}
+        onPress={goBack}
+        {...(wide ? { flexDirection: 'row', gap: '6' } : undefined)}
+      >
         {piece && (
           <>
-            <AnimatedImage
-              testID="fullscreen-first"
-              source={{ uri: first.url }}
-              cachePolicy="memory-disk"
-              style={{ width, height }}
-              onError={() => first.onLoadError()}
-              accessibilityIgnoresInvertColors
-              accessibilityLabel={description}
-            />
-            {hasFullSizeLayer && <FullSizeLayer pieceId={pieceId} width={width} height={height} />}
+            <Box width={width} height={height}>
+              <AnimatedImage
+                testID="fullscreen-first"
+                source={{ uri: first.url }}
+                cachePolicy="memory-disk"
+                style={{ width, height }}
+                onError={() => first.onLoadError()}
+                accessibilityIgnoresInvertColors
+                accessibilityLabel={description}
+              />
+              {hasFullSizeLayer && <FullSizeLayer pieceId={pieceId} width={width} height={height} />}
+            </Box>
+            {wide && <CaptionPanel piece={piece} />}
           </>
         )}
       </Pressable>

@@ -1,10 +1,11 @@
 
 import { usePieces } from '@/api/pieces';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { Box, contentWidth, Header, IconButton, isFullWidthLayout, type HeaderProps } from '@/ui';
+import { Box, Header, IconButton, isFullWidthLayout, type HeaderProps } from '@/ui';
 import { RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceGrid, type PieceGridLinkHref } from './PieceGrid';
+import { useGridLayout } from './pieceGridLayout';
 import { withRefreshButton } from './withRefreshButton';
 import { goBackOr } from '@/hooks/goBackOr';
 
@@ -25,17 +26,19 @@ export function goBack(): void {
 /** A full-height grid of one collection of pieces, under a header with a back button unless `headerShown` is false. */
 export function PieceGridScreen({ headerProps, headerShown = true, linkHref, queryString, holdNewPieces }: PieceGridScreenProps) {
   const pull = usePullToRefresh(usePieces({ queryString }).refresh);
+  const { gridWidth, numColumns } = useGridLayout();
   return (
     <Box flex={1} backgroundColor={isFullWidthLayout ? 'white' : 'grey50'}>
       {headerShown && (
         <Header
           insetTop
           leftComponent={<IconButton name="chevron-back" onPress={goBack} />}
+          columnWidth={gridWidth}
           {...headerProps}
           rightComponent={withRefreshButton(headerProps?.rightComponent, <RefreshButton {...pull} />)}
         />
       )}
-      <PieceGrid flex={1} gridWidth={contentWidth} linkHref={linkHref} queryString={queryString} pull={pull} holdNewPieces={holdNewPieces} />
+      <PieceGrid flex={1} gridWidth={gridWidth} numColumns={numColumns} linkHref={linkHref} queryString={queryString} pull={pull} holdNewPieces={holdNewPieces} />
     </Box>
   );
 }

@@ -8,8 +8,10 @@ import { currentUsername, useUser } from '@/api/user';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useRequiredUsername } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
-import { Box, Header, IconButton, Pressable, Text, theme } from '@/ui';
+import { Box, contentWidth, Header, IconButton, isWideLayout, Pressable, Text, theme } from '@/ui';
 import { RefreshButton } from '@/ui/RefreshControl';
+
+import { useGridLayout } from './pieceGridLayout';
 
 import { goBack } from './PieceGridScreen';
 import { withRefreshButton } from './withRefreshButton';
@@ -69,6 +71,9 @@ export function UserLayout() {
     await queryClient.refetchQueries({ queryKey: piecesQueryKey(getQueryString({ queryName, username })), exact: true });
   }, [selected, username]);
   const pull = usePullToRefresh(refresh);
+  // On a wide screen the name and the tabs line up with the grid, or with the feed's column.
+  const { gridWidth } = useGridLayout();
+  const columnWidth = pathname.endsWith('/feed') ? contentWidth : gridWidth;
 
   // A page of a name the user has just given up (renamed in the settings over it) shows the new name's page.
   useFocusEffect(
@@ -84,15 +89,22 @@ export function UserLayout() {
         insetTop
         title={username}
         borderBottomWidth={0}
+        columnWidth={columnWidth}
         leftComponent={showsUserPageBackButton(stackDepth, pathname) ? <IconButton name="chevron-back" onPress={goBack} /> : undefined}
         rightComponent={withRefreshButton(
           isOwnPage ? <IconButton name="settings" onPress={() => router.navigate('/settings')} /> : undefined,
           <RefreshButton {...pull} />,
         )}
       />
-      <Box flexDirection="row" accessibilityRole="tablist">
-        <UserTab label="Pieces" selected={selected === '(pieces)'} href={base} />
-        <UserTab label="Favorites" selected={selected === 'favorites'} href={`${base}/favorites`} />
+      <Box backgroundColor="white" style={isWideLayout ? { borderBottomWidth: 1, borderBottomColor: theme.colors.grey100 } : undefined}>
+        <Box
+          flexDirection="row"
+          accessibilityRole="tablist"
+          {...(isWideLayout ? { width: '100%', maxWidth: columnWidth, alignSelf: 'center', style: { marginBottom: -1 } } : undefined)}
+        >
+          <UserTab label="Pieces" selected={selected === '(pieces)'} href={base} />
+          <UserTab label="Favorites" selected={selected === 'favorites'} href={`${base}/favorites`} />
+        </Box>
       </Box>
       <Box flex={1}>
         <Slot />

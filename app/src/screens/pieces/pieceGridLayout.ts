@@ -1,3 +1,8 @@
+import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+import { computeGridLayout } from '@/ui';
+
 /** Space between two cells of a piece grid, in layout units. */
 export const GRID_GAP = 1;
 
@@ -19,4 +24,10 @@ export function getGridCellMarginLeft(index: number, numColumns: number): number
 /** Space at each side that centres the columns in the grid's own view. */
 export function getGridSidePadding(measuredWidth: number, gridWidth: number): number {
   return Math.max(0, (measuredWidth - gridWidth) / 2);
+}
+
+/** Width and columns of the piece grids in the current window: more columns as a wide window grows. */
+export function useGridLayout(): { gridWidth: number; numColumns: number } {
+  const { width } = useWindowDimensions();
+  return useMemo(() => computeGridLayout(width), [width]);
 }

@@ -103,7 +103,7 @@ test('on a wide screen the tabs are a side rail with labels and every screen kee
   await expect(page.getByTestId(/^feed-item-/).first()).toBeVisible();
   await settle(page);
   expect(await outsideColumn(main, column)).toEqual([]);
-  const card = (await page.getByTestId(/^feed-item-/).first().boundingBox())!;
+  const card = (await page.getByTestId(/^feed-item-/).first().locator('xpath=./*[1]').boundingBox())!;
   expect(card.width).toBe(COLUMN);
   const feedTabs = (await page.getByRole('tablist').filter({ hasText: 'Favorites' }).boundingBox())!;
   expect([feedTabs.x, feedTabs.width]).toEqual([column.left, COLUMN]);
@@ -175,7 +175,7 @@ test('on a phone the tab bar stays along the bottom and screens span the width',
   await page.goto(`/(home)/@${maker.username}/feed?pieceIndex=0`);
   await expect(page.getByTestId(/^feed-item-/).first()).toBeVisible();
   await settle(page);
-  expect((await page.getByTestId(/^feed-item-/).first().boundingBox())!.width).toBe(PHONE.width);
+  expect((await page.getByTestId(/^feed-item-/).first().locator('xpath=./*[1]').boundingBox())!.width).toBe(PHONE.width);
   expect(await outsideColumn(page.getByRole('main'), whole)).toEqual([]);
   await shot(page, 'phone-feed');
 

@@ -5,7 +5,7 @@ import { Platform, ScrollView, Switch } from 'react-native';
 import { useLogout, useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSettingsStore } from '@/stores/settingsStore';
-import { Box, Header, Icon, IconButton, ListItem, ListItemSeparator, Modal, Pressable, Text, theme, useScreenTitle } from '@/ui';
+import { Box, contentMaxWidth, Header, Icon, IconButton, ListItem, ListItemSeparator, Modal, Pressable, Text, theme, useScreenTitle } from '@/ui';
 import { useActionSheet } from '@/ui/useActionSheet';
 
 import { closeModal } from './FormModal';
@@ -32,7 +32,7 @@ function SettingsSwitch({ label, value, onValueChange }: { label: string; value:
 /** A row that opens something: its label, and a small chevron on the right. */
 function LinkRow({ label, onPress, color }: { label: string; onPress: () => void; color?: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} width="100%" maxWidth={contentMaxWidth} alignSelf="center" onPress={onPress}>
       <ListItem
         primary={label}
         primaryProps={color ? { style: { color } } : undefined}
@@ -113,7 +113,7 @@ export function SettingsModal() {
           <LinkRow label="Terms of Use & Privacy Policy" onPress={open('/(app)/legal')} />
           <LinkRow label="Log out" color={theme.colors.red} onPress={confirmLogOut} />
         </Rows>
-        <Text fontSize={12} color="grey" textAlign="center" marginTop="4" paddingHorizontal="6">
+        <Text fontSize={12} color="grey" textAlign="center" marginTop="4" paddingHorizontal="6" width="100%" maxWidth={contentMaxWidth} alignSelf="center">
           {ANALYTICS_NOTE}
         </Text>
       </ScrollView>

@@ -8,7 +8,8 @@ import { IconButton } from './IconButton';
 import { Modal, type ModalProps } from './Modal';
 import { Text } from './Text';
 import { TextInput } from './TextInput';
-import { computeContentWidth, sheetSideMargin } from './theme';
+import { computeContentWidth, computeGridLayout, sheetSideMargin } from './theme';
+import { sheetContainerStyle } from './useActionSheet';
 import { renderWithUi } from '@test/uiTesting';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true, loadAsync: () => Promise.resolve() }));
@@ -30,6 +31,23 @@ describe('theme keys', () => {
   ])('a screen %i wide has a %i-wide content column and sheets %i points in from each side', (screenWidth, column, margin) => {
     expect(computeContentWidth(screenWidth)).toBe(column);
     expect(sheetSideMargin(screenWidth, computeContentWidth(screenWidth))).toBe(margin);
+  });
+
+  it.each([
+    [390, 390, 3],
+    [700, 482, 3],
+    [800, 568, 3],
+    [1280, 1048, 5],
+    [1920, 1600, 8],
+  ])('a screen %i wide has piece grids %i wide in %i columns', (screenWidth, gridWidth, numColumns) => {
+    expect(computeGridLayout(screenWidth)).toEqual({ gridWidth, numColumns });
+  });
+
+  it('puts an action sheet along the bottom on phones and centres it as a card on a wide screen', () => {
+    const options = { title: 'Log out?', options: ['Log out', 'Stay'] };
+    expect(sheetContainerStyle(options, { height: 844 }, false)).toEqual({ maxHeight: 844 * 0.8 });
+    // Two rows of 56 and the title's 60: 172 high, centred in 800.
+    expect(sheetContainerStyle(options, { height: 800 }, true)).toMatchObject({ alignSelf: 'center', maxWidth: 400, marginBottom: 314 });
   });
 });
 

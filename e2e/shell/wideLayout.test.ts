@@ -43,8 +43,8 @@ async function outsideColumn(scope: Locator, column: Column): Promise<string[]> 
 }
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
+  // The app keeps its live event stream open, so the network is never idle: a pause lets the pictures arrive.
+  await page.waitForTimeout(1200);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -150,7 +150,9 @@ test('on a wide screen the tabs are a side rail with labels and every screen kee
   expect(await outsideColumn(settings, centred(COLUMN, 0, DESKTOP.width))).toEqual([]);
   await shot(page, 'desktop-settings');
 
-  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  // The service limits how often one user counts views of one piece; the second opening is one too many.
+  const countedTooOften = (line: string) => line.includes('429') && line.includes('/inc-view-count');
+  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line) && !countedTooOften(line))).toEqual([]);
   await context.close();
 });
 

@@ -2,26 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { repoRoot, startService, type RunningService } from '../harness/service';
 import { collectConsole, expectHome, logInHeading } from '../shell/session';
+import { waitForServiceWorker } from './serviceWorker';
 
 test.use({ serviceWorkers: 'allow' });
 
 const newVersionText = 'A new version of Velmora is ready. It opens the next time you start the app.';
-
-/** Waits until the service worker looks after the page and has kept every file of the app. */
-export async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    }
-  });
-}
 
 /** Browser notes of requests that failed because the network is gone: the app tries, and says it is offline. */
 const offlineNoise = /ERR_INTERNET_DISCONNECTED|Failed to fetch|NetworkError/;

@@ -10,6 +10,7 @@ import {
   stringifyQueryParams,
 } from './apiClient';
 import { addPieceMutation, addUserMutation, cancelMutation, markMutationAsServerPersisted } from './localMutations';
+import { idempotencyKeyHeader, newIdempotencyKey, outboxKeyRoot, outboxScope, retryNetworkFailures, outboxRetryDelayMs, useQueuedVariables } from './outbox';
 import { usePagedList } from './pagedList';
 import { getQueryString as getPiecesQueryString } from './pieceQueryTexts';
 import { piecesQueryKey } from './pieces';
@@ -48,10 +49,17 @@ export interface LikeVariables {
   pieceId: number;
 }
 
-/** Sends a like (or unlike) and, once the service has it, marks what it changes as stale. */
-export async function sendPieceLike({ like, pieceId }: LikeVariables, username: string | undefined): Promise<void> {
+/**
+ * Sends a like (or unlike) and, once the service has it, marks what it changes as stale. With `idempotencyKey` a
+ * repeat of the same request (sent again after a lost answer) is taken only once.
+ */
+export async function sendPieceLike({ like, pieceId }: LikeVariables, username: string | undefined, idempotencyKey?: string): Promise<void> {
   try {
-    await apiClient(`/v2/pieces/${pieceId}/like`, { method: like ? 'POST' : 'DELETE', showDefaultRequestFailedMessage: false });
+    await apiClient(`/v2/pieces/${pieceId}/like`, {
+      method: like ? 'POST' : 'DELETE',
+      showDefaultRequestFailedMessage: false,
+      headers: idempotencyKey === undefined ? undefined : { [idempotencyKeyHeader]: idempotencyKey },
+    });
   } catch (error) {
     if (!isToleratedLikeFailure(error, like)) {
       showDefaultRequestFailedMessage();
@@ -139,6 +147,28 @@ export function dropLikeChange(changeIds: readonly number[]): void {
   for (const id of changeIds) cancelMutation(id);
 }
 
+/** A like of the outbox: sent in turn with the other changes, kept while there is no connection. */
+export interface QueuedLike extends LikeVariables {
+  key: string;
+  /** The liker's name when the like was made, whose list of liked pieces it changes. */
+  username: string | undefined;
+}
+
+export const likeMutationKey = [outboxKeyRoot, 'like'] as const;
+
+// Set before the outbox of a restored cache is read back, so that its waiting likes can be sent.
+queryClient.setMutationDefaults(likeMutationKey, {
+  mutationFn: ({ key, username, ...variables }: QueuedLike) => sendPieceLike(variables, username, key),
+  scope: outboxScope,
+  retry: retryNetworkFailures,
+  retryDelay: outboxRetryDelayMs,
+});
+
+/** Whether a like (or unlike) of the piece waits in the outbox for a connection. */
+export function useIsLikeQueued(pieceId: number): boolean {
+  return useQueuedVariables<QueuedLike>(likeMutationKey).some((like) => like.pieceId === pieceId);
+}
+
 export interface UsePieceLikeResult {
   /** Shows the like at once and sends it once the piece's presses pause for `LIKE_DEBOUNCE_MS`. */
   setLiked: (variables: LikeVariables) => void;
@@ -148,7 +178,7 @@ export interface UsePieceLikeResult {
 /** The likes of the logged-in user. */
 export function usePieceLike(): UsePieceLikeResult {
   const { user } = useUser();
-  const mutation = useMutation({ mutationFn: (variables: LikeVariables) => sendPieceLike(variables, user?.username) });
+  const mutation = useMutation<void, Error, QueuedLike>({ mutationKey: likeMutationKey });
   const { mutateAsync } = mutation;
   const viewerId = user?.id;
   const viewerName = user?.username;
@@ -161,7 +191,7 @@ export function usePieceLike(): UsePieceLikeResult {
         const changes = waitingChanges.get(pieceId) ?? [];
         waitingChanges.delete(pieceId);
         // A failure has been told and reported by the request and the query cache already.
-        mutateAsync(variables).then(
+        mutateAsync({ ...variables, key: newIdempotencyKey(), username: viewerName }).then(
           () => confirmLikeChange(changes),
           () => dropLikeChange(changes),
         );

@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 
 import { apiClient, ApiReturnedErroneousStatusCode, ApiReturnedErrors, showDefaultRequestFailedMessage } from './apiClient';
 import { addPieceMutation, cancelMutation, markMutationAsServerPersisted, type PieceMutationFields } from './localMutations';
+import { outboxKeyRoot, outboxScope, retryNetworkFailures, outboxRetryDelayMs } from './outbox';
 import { queryClient } from './queryClient';
 import { toast } from './toast';
 
@@ -18,49 +19,70 @@ export interface PieceEdit {
   archivedAt?: TimeText | null;
 }
 
+export const editPieceMutationKey = [outboxKeyRoot, 'editPiece'] as const;
+export const reportPieceMutationKey = [outboxKeyRoot, 'reportPiece'] as const;
+
+function editBody({ caption, archivedAt }: PieceEdit): PieceMutationFields {
+  const body: PieceMutationFields = {};
+  if (archivedAt !== undefined) body.archivedAt = archivedAt;
+  if (caption !== undefined) body.caption = caption;
+  return body;
+}
+
+// Edits and reports go through the outbox: made without a network they wait, kept, and go in turn.
+// Set before the outbox of a restored cache is read back, so that its waiting changes can be sent.
+queryClient.setMutationDefaults(editPieceMutationKey, {
+  // The change shows at once, also while it waits for a connection.
+  onMutate: (edit: PieceEdit) => ({ changeId: addPieceMutation(edit.pieceId, editBody(edit)) }),
+  mutationFn: async (edit: PieceEdit) => {
+    await apiClient(`/v2/pieces/${edit.pieceId}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(editBody(edit)),
+    });
+  },
+  onSuccess: (_data: unknown, _edit: PieceEdit, context: { changeId: number } | undefined) => {
+    if (context) markMutationAsServerPersisted(context.changeId);
+  },
+  onError: (_error: unknown, _edit: PieceEdit, context: { changeId: number } | undefined) => {
+    if (context) cancelMutation(context.changeId);
+  },
+  scope: outboxScope,
+  retry: retryNetworkFailures,
+  retryDelay: outboxRetryDelayMs,
+});
+
+queryClient.setMutationDefaults(reportPieceMutationKey, {
+  mutationFn: async ({ pieceId, description }: { pieceId: number; description: string }) => {
+    try {
+      await apiClient(`/v2/pieces/${pieceId}/report`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ description }),
+        showDefaultRequestFailedMessage: false,
+      });
+    } catch (error) {
+      // A 429 (the user has reported too much) counts as sent.
+      if (error instanceof ApiReturnedErroneousStatusCode && error.res.status === 429) return;
+      showDefaultRequestFailedMessage();
+      throw error;
+    }
+  },
+  scope: outboxScope,
+  retry: retryNetworkFailures,
+  retryDelay: outboxRetryDelayMs,
+});
+
 /** Changes a piece's caption or archival time; the change shows at once and is set back when the service refuses. */
 export function usePieceEdit() {
-  const mutation = useMutation({
-    mutationFn: async ({ pieceId, ...fields }: PieceEdit) => {
-      const body: PieceMutationFields = {};
-      if (fields.archivedAt !== undefined) body.archivedAt = fields.archivedAt;
-      if (fields.caption !== undefined) body.caption = fields.caption;
-      const mutationId = addPieceMutation(pieceId, body);
-      try {
-        await apiClient(`/v2/pieces/${pieceId}`, {
-          method: 'PUT',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        });
-      } catch (error) {
-        cancelMutation(mutationId);
-        throw error;
-      }
-      markMutationAsServerPersisted(mutationId);
-    },
-  });
-  return { editPiece: mutation.mutateAsync, isPending: mutation.isPending };
+  const mutation = useMutation<void, Error, PieceEdit, { changeId: number }>({ mutationKey: editPieceMutationKey });
+  return { editPiece: mutation.mutateAsync, isPending: mutation.isPending, isWaitingForConnection: mutation.isPaused };
 }
 
 /** Sends a report; a 429 (the user has reported too much) counts as sent. */
 export function usePieceReport() {
-  const mutation = useMutation({
-    mutationFn: async ({ pieceId, description }: { pieceId: number; description: string }) => {
-      try {
-        await apiClient(`/v2/pieces/${pieceId}/report`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ description }),
-          showDefaultRequestFailedMessage: false,
-        });
-      } catch (error) {
-        if (error instanceof ApiReturnedErroneousStatusCode && error.res.status === 429) return;
-        showDefaultRequestFailedMessage();
-        throw error;
-      }
-    },
-  });
-  return { reportPiece: mutation.mutateAsync, isPending: mutation.isPending };
+  const mutation = useMutation<void, Error, { pieceId: number; description: string }>({ mutationKey: reportPieceMutationKey });
+  return { reportPiece: mutation.mutateAsync, isPending: mutation.isPending, isWaitingForConnection: mutation.isPaused };
 }
 
 export type AutoArchivalAction = 'approve' | 'disapprove';

@@ -3,7 +3,7 @@ import '@test/createScreenSetup';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { captionDigestText } from '@velmora/shared';
-import { createHash } from 'crypto';
+import { createHash, randomFillSync } from 'crypto';
 import { TextEncoder } from 'util';
 import type { ReactNode } from 'react';
 
@@ -22,6 +22,16 @@ jest.mock('@/platform/uploadFile', () => ({
   appendPictureFile: jest.fn(async (form: FormData, name: string) => form.append(name, new Blob([mockPictureBytes], { type: 'application/octet-stream' }), 'piece.png')),
 }));
 
+// The outbox keeps the picture on the device until the upload is done: here, in memory.
+jest.mock('@/platform/queuedPictures', () => {
+  const kept = new Map<string, string>();
+  return {
+    keepQueuedPicture: jest.fn(async (key: string, uri: string) => void kept.set(key, uri)),
+    queuedPictureUri: jest.fn(async (key: string) => ({ uri: kept.get(key), release: () => {} })),
+    forgetQueuedPicture: jest.fn(async (key: string) => void kept.delete(key)),
+  };
+});
+
 // The test browser has no Web Crypto digests: a stand-in with the same SHA-256 (the browser build uses the real ones).
 const bytesOf = (data: ArrayBuffer | ArrayBufferView) =>
   Array.from(ArrayBuffer.isView(data) ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : new Uint8Array(data));
@@ -29,6 +39,7 @@ if (typeof globalThis.TextEncoder === 'undefined') Object.defineProperty(globalT
 Object.defineProperty(globalThis, 'crypto', {
   configurable: true,
   value: {
+    getRandomValues: (array: Uint8Array) => randomFillSync(array),
     subtle: {
       digest: async (_algorithm: string, data: ArrayBuffer | ArrayBufferView) =>
         Uint8Array.from(createHash('sha256').update(Buffer.from(bytesOf(data))).digest()).buffer,
@@ -107,7 +118,10 @@ describe('submitting a piece', () => {
     const invalidate = jest.spyOn(queryClient, 'invalidateQueries').mockImplementation(() => new Promise<void>((resolve) => refetches.push(resolve)));
     const { result } = renderHook(() => useSubmitPiece(), { wrapper });
     await act(() => result.current.submit(input()));
-    expect(mockedApiClient).toHaveBeenCalledWith('/v2/pieces', expect.objectContaining({ method: 'POST', body: expect.any(FormData) }));
+    expect(mockedApiClient).toHaveBeenCalledWith(
+      '/v2/pieces',
+      expect.objectContaining({ method: 'POST', body: expect.any(FormData), headers: { 'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/) } }),
+    );
     expect(invalidate.mock.calls.map(([filters]) => filters)).toEqual([
       { queryKey: ['pieces', expect.stringContaining('dune')], refetchType: 'all' },
       { queryKey: ['pieces', ''] },
@@ -145,11 +159,15 @@ describe('submitting a piece', () => {
     // The cache reports a failed server change when the hook next renders with it.
     await waitFor(() => expect(reported).toEqual([requestFailure]));
 
-    const { readPictureBytes } = jest.requireMock('@/platform/uploadFile') as { readPictureBytes: jest.Mock };
-    readPictureBytes.mockRejectedValueOnce(new Error('gone'));
+    // A network failure is tried again twice before it counts.
+    expect(mockedApiClient).toHaveBeenCalledTimes(3);
+
+    // The picture is read when it is kept for the outbox, before any request.
+    const { keepQueuedPicture } = jest.requireMock('@/platform/queuedPictures') as { keepQueuedPicture: jest.Mock };
+    keepQueuedPicture.mockRejectedValueOnce(new Error('gone'));
     failure = undefined;
     await act(() => result.current.submit(input()).catch((error: unknown) => void (failure = error)));
     expect(isUploadFailure(failure)).toBe(false);
-    expect(mockedApiClient).toHaveBeenCalledTimes(1);
+    expect(mockedApiClient).toHaveBeenCalledTimes(3);
   });
 });

@@ -12,6 +12,7 @@ import * as Device from 'expo-device';
 import { useCallback } from 'react';
 
 import { apiClient } from './apiClient';
+import { idempotencyKeyHeader, newIdempotencyKey, outboxKeyRoot, outboxScope, retryNetworkFailures, outboxRetryDelayMs } from './outbox';
 import { prependToCachedList } from './pagedList';
 import { rememberPictureAccess } from './pictureAccess';
 import { getQueryString } from './pieceQueryTexts';
@@ -19,6 +20,7 @@ import { piecesQueryKey } from './pieces';
 import { queryClient } from './queryClient';
 import { appConfig } from '@/appConfig';
 import { digestArrayBuffer, digestString } from '@/platform/digest';
+import { forgetQueuedPicture, keepQueuedPicture, queuedPictureUri } from '@/platform/queuedPictures';
 import { appendPictureFile, readPictureBytes } from '@/platform/uploadFile';
 
 export const UNKNOWN_APP_VERSION = 'Unknown application version';
@@ -65,34 +67,66 @@ export function isUploadFailure(error: unknown): boolean {
   return typeof error === 'object' && error !== null && uploadFailures.has(error);
 }
 
+/** What an upload waiting in the outbox keeps: everything but the picture, which is kept apart by its key. */
+export interface QueuedSubmission {
+  /** The upload's "Idempotency-Key", also the key of its kept picture. */
+  key: string;
+  caption: string;
+  scale: PieceScale;
+  tools: SelectableTool[];
+  user: Pick<UserRecord, 'id' | 'username'>;
+}
+
+export const submitPieceMutationKey = [outboxKeyRoot, 'submitPiece'] as const;
+
+/** Sends a submission of the outbox with its key, so that a repeat after a lost answer makes no second piece. */
+async function sendSubmission(submission: QueuedSubmission): Promise<PieceRecord | undefined> {
+  const picture = await queuedPictureUri(submission.key);
+  try {
+    const form = await buildPieceForm({ ...submission, blobOrUri: picture.uri });
+    const piece = (await apiClient<PieceRecord | undefined>('/v2/pieces', { method: 'POST', body: form, headers: { [idempotencyKeyHeader]: submission.key } })).data;
+    if (piece) rememberPictureAccess([piece]);
+    return piece;
+  } finally {
+    picture.release();
+  }
+}
+
+// Set before the outbox of a restored cache is read back, so that its waiting uploads can be sent.
+queryClient.setMutationDefaults(submitPieceMutationKey, {
+  mutationFn: (submission: QueuedSubmission) => sendSubmission(submission),
+  scope: outboxScope,
+  retry: retryNetworkFailures,
+  retryDelay: outboxRetryDelayMs,
+  // The lists are marked stale and fetched again in the background: the upload is done once the service
+  // has answered, without waiting for them.
+  onSuccess: (piece: PieceRecord | undefined, { key, user }: QueuedSubmission) => {
+    void forgetQueuedPicture(key).catch(() => {});
+    const userPieces = piecesQueryKey(getQueryString({ queryName: 'piecesByUsername', username: user.username }));
+    const latestPieces = piecesQueryKey(getQueryString({ queryName: 'latestPieces' }));
+    if (piece) for (const queryKey of [userPieces, latestPieces]) prependToCachedList(queryKey, piece);
+    void queryClient.invalidateQueries({ queryKey: userPieces, refetchType: 'all' });
+    void queryClient.invalidateQueries({ queryKey: latestPieces });
+  },
+  onError: (_error: unknown, { key }: QueuedSubmission) => void forgetQueuedPicture(key).catch(() => {}),
+});
+
 /**
- * Uploads a finished piece. The service's answer, the new piece's record, goes at the top of the user's pieces and
- * the latest pieces in the cache at once; both lists are then fetched again.
+ * Uploads a finished piece through the outbox: its picture is kept on the device first, so that an upload made
+ * without a network waits (`isWaitingForConnection`) and goes when the connection returns, also after a reload.
+ * The service's answer, the new piece's record, goes at the top of the user's pieces and the latest pieces in the
+ * cache at once; both lists are then fetched again.
  */
 export function useSubmitPiece() {
-  const mutation = useMutation({
-    mutationFn: async ({ form }: { form: FormData; username: string }): Promise<PieceRecord | undefined> => {
-      const piece = (await apiClient<PieceRecord | undefined>('/v2/pieces', { method: 'POST', body: form })).data;
-      if (piece) rememberPictureAccess([piece]);
-      return piece;
-    },
-    // The lists are marked stale and fetched again in the background: the upload is done once the service
-    // has answered, without waiting for them.
-    onSuccess: (piece, { username }) => {
-      const userPieces = piecesQueryKey(getQueryString({ queryName: 'piecesByUsername', username }));
-      const latestPieces = piecesQueryKey(getQueryString({ queryName: 'latestPieces' }));
-      if (piece) for (const queryKey of [userPieces, latestPieces]) prependToCachedList(queryKey, piece);
-      void queryClient.invalidateQueries({ queryKey: userPieces, refetchType: 'all' });
-      void queryClient.invalidateQueries({ queryKey: latestPieces });
-    },
-  });
+  const mutation = useMutation<PieceRecord | undefined, Error, QueuedSubmission>({ mutationKey: submitPieceMutationKey });
   const { mutateAsync } = mutation;
-  // The picture is read and digested before the request goes out; `isPending` covers the request only.
+  // The picture is read and kept before the request goes out; `isPending` covers the request only.
   const submit = useCallback(
     async (input: SubmitPieceInput) => {
-      const form = await buildPieceForm(input);
+      const key = newIdempotencyKey();
+      await keepQueuedPicture(key, input.blobOrUri);
       try {
-        await mutateAsync({ form, username: input.user.username });
+        await mutateAsync({ key, caption: input.caption, scale: input.scale, tools: [...input.tools], user: { id: input.user.id, username: input.user.username } });
       } catch (error) {
         if (typeof error === 'object' && error !== null) uploadFailures.add(error);
         throw error;
@@ -100,5 +134,5 @@ export function useSubmitPiece() {
     },
     [mutateAsync],
   );
-  return { submit, isPending: mutation.isPending };
+  return { submit, isPending: mutation.isPending, isWaitingForConnection: mutation.isPaused };
 }

@@ -11,6 +11,7 @@ import {
   REQUEST_FAILED_MESSAGE,
 } from './apiClient';
 import { addUserMutation, cancelMutation, markMutationAsServerPersisted, useApplyMutationsToUser } from './localMutations';
+import { useIsUserCacheReady } from './persistedCache';
 import { getQueryFnInvokedAt, queryClient } from './queryClient';
 import { toast } from './toast';
 import { useAuthStore } from '@/stores/authStore';
@@ -34,8 +35,10 @@ export async function fetchMe(): Promise<UserRecord | null> {
  * rename the service has not accepted yet (or refuses) does not ask for another name's data.
  */
 export function useConfirmedUsername(): string | undefined {
-  const hasToken = useAuthStore((state) => typeof state.authToken === 'string');
-  const query = useQuery({ queryKey: meQueryKey, queryFn: fetchMe, enabled: hasToken });
+  const authToken = useAuthStore((state) => state.authToken);
+  const hasToken = typeof authToken === 'string';
+  const isCacheReady = useIsUserCacheReady(authToken);
+  const query = useQuery({ queryKey: meQueryKey, queryFn: fetchMe, enabled: hasToken && isCacheReady });
   return hasToken ? (query.data?.username ?? undefined) : undefined;
 }
 
@@ -55,7 +58,9 @@ export function useUser(): UseUserResult {
   const hasToken = typeof authToken === 'string';
 
   const client = useQueryClient();
-  const query = useQuery({ queryKey: meQueryKey, queryFn: fetchMe, enabled: hasToken });
+  // The user's kept cache is read first: without a network the record seen last stands for the user.
+  const isCacheReady = useIsUserCacheReady(authToken);
+  const query = useQuery({ queryKey: meQueryKey, queryFn: fetchMe, enabled: hasToken && isCacheReady });
   const user = useApplyMutationsToUser(hasToken ? query.data : undefined);
   // A failed request never shows as an error here: the cache's failure handler puts the entry back to its initial
   // state before this hook reads it. An entry without data whose fetch has run and is no longer running has failed.
@@ -274,6 +279,8 @@ export function useAccountDelete() {
  */
 export function useLogout() {
   const mutation = useMutation({
+    // Without a network the log-out happens on the device at once rather than waiting for the connection.
+    networkMode: 'always',
     mutationFn: async () => {
       try {
         await apiClient('/v2/auth/logout', { showDefaultRequestFailedMessage: false });

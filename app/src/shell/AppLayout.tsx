@@ -3,6 +3,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
 import { InitialServiceProvider } from './InitialServiceProvider';
+import { OfflineNotice } from './OfflineNotice';
 import { ProtectedRouteProvider } from './ProtectedRouteProvider';
 import { stackScreenOptions } from './stackScreenOptions';
 import { TermsAlert } from './UserEffects';
@@ -27,6 +28,7 @@ export function AppLayout({ Providers }: { Providers: ComponentType<{ children: 
       <ProtectedRouteProvider>
         <InitialServiceProvider />
         <Providers>
+          <OfflineNotice />
           <Stack screenOptions={stackScreenOptions} screenLayout={screenLayout}>
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="(tools)/tools" options={transparentModal} />

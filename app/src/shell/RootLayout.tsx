@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { startPersistedCache } from '@/api/persistedCache';
 import { queryClient } from '@/api/queryClient';
 import { registerNavigationContainer } from '@/platform/crashReporting';
 import { startServiceWorker } from '@/platform/serviceWorker';
@@ -23,6 +24,8 @@ import { screenLayout } from './ScreenLayout';
 // Before anything is drawn: failures are caught from here on, and the splash screen stays up until the app is ready.
 initializeErrorHandling();
 void SplashScreen.preventAutoHideAsync();
+// The logged-in user's kept cache and outbox follow the session from its first load.
+startPersistedCache();
 // On the web: the app's files are kept for offline starts; a new build is told of once and opens at the next start.
 startServiceWorker(() => toast({ title: newVersionReadyText, preset: 'none', duration: 10 }));
 

@@ -2,6 +2,7 @@ import { router, type Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, Switch } from 'react-native';
 
+import { useQueuedCount } from '@/api/outbox';
 import { useLogout, useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSettingsStore } from '@/stores/settingsStore';
@@ -11,6 +12,9 @@ import { useActionSheet } from '@/ui/useActionSheet';
 import { closeModal } from './FormModal';
 
 export const LOG_OUT_QUESTION = 'Are you sure you want to log out?';
+/** The question when changes wait for a connection: they are kept for the user's next log-in on this device. */
+export const logOutWithQueuedQuestion = (count: number) =>
+  `${count === 1 ? 'A change waits' : `${count} changes wait`} for a connection. It is sent when you log in again on this device. Log out?`;
 
 /** Said under the settings, since there is no switch for it: usage events are kept on the phone only. */
 export const ANALYTICS_NOTE = 'Usage events stay on this device: this app sends none to an analytics service.';
@@ -72,8 +76,9 @@ export function SettingsModal() {
       if (index === 0) router.push('/delete-account');
     });
 
+  const queuedCount = useQueuedCount();
   const confirmLogOut = () =>
-    showActionSheetWithOptions({ title: LOG_OUT_QUESTION, options: ['Log out'], destructiveButtonIndex: 0 }, (index) => {
+    showActionSheetWithOptions({ title: queuedCount > 0 ? logOutWithQueuedQuestion(queuedCount) : LOG_OUT_QUESTION, options: ['Log out'], destructiveButtonIndex: 0 }, (index) => {
       if (index !== 0) return;
       void logEvent({ name: 'log_out' });
       logOut();

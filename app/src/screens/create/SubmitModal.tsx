@@ -10,7 +10,7 @@ import { useUser } from '@/api/user';
 import { logEvent } from '@/stores/loggerStore';
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
-import { Box, defaultHeight, getDefaultProps, Header, IconButton } from '@/ui';
+import { Box, defaultHeight, getDefaultProps, Header, Icon, IconButton, Text, theme } from '@/ui';
 import { Image } from '@/ui/Image';
 import { BottomSheetModal, type BottomSheetModalRef } from '@/ui/BottomSheetModal';
 import { BottomSheetTextInput } from '@/ui/BottomSheetTextInput';
@@ -19,6 +19,7 @@ import { completedPercentage } from './SandboxControls';
 
 export const PIECE_SUBMITTED_MESSAGE = 'Piece submitted.';
 export const UNDEFINED_SCALE_MESSAGE = 'Cannot submit piece with undefined scale.';
+export const WAITING_FOR_CONNECTION_MESSAGE = 'Waiting for a connection';
 
 const PICTURE_SIZE = 100;
 
@@ -34,12 +35,24 @@ export interface SubmitSheetContentProps {
   onCaptionChange(caption: string): void;
   onCaptionBlur?(): void;
   isPending: boolean;
+  /** The piece is kept in the outbox and goes when the connection returns. */
+  isWaitingForConnection?: boolean;
   onClose(): void;
   onSend(): void;
 }
 
 /** The header and body of the submit sheet. Sending needs a user, a snapshot and no upload under way. */
-export function SubmitSheetContent({ user, snapshot, caption, onCaptionChange, onCaptionBlur, isPending, onClose, onSend }: SubmitSheetContentProps) {
+export function SubmitSheetContent({
+  user,
+  snapshot,
+  caption,
+  onCaptionChange,
+  onCaptionBlur,
+  isPending,
+  isWaitingForConnection = false,
+  onClose,
+  onSend,
+}: SubmitSheetContentProps) {
   const canSend = user !== undefined && snapshot !== undefined && !isPending;
   const input = getDefaultProps(false);
   const captionInput = useRef<TextInput>(null);
@@ -55,6 +68,12 @@ export function SubmitSheetContent({ user, snapshot, caption, onCaptionChange, o
         leftComponent={<IconButton name="close" onPress={onClose} />}
         rightComponent={<IconButton name="paper-plane-outline" onPress={canSend ? onSend : undefined} disabled={!canSend} showActivity={isPending} />}
       />
+      {isWaitingForConnection && (
+        <Box flexDirection="row" alignItems="center" gap="2" paddingHorizontal="4" paddingBottom="2" accessibilityLiveRegion="polite" role="status">
+          <Icon name="time" size={16} color={theme.colors.grey700} />
+          <Text color="grey700">{WAITING_FOR_CONNECTION_MESSAGE}</Text>
+        </Box>
+      )}
       <Box flexDirection="row" gap="4" paddingHorizontal="4" paddingTop="2">
         {snapshot ? (
           <Image
@@ -104,7 +123,19 @@ function SubmitSheet({ onClose, onCaptionBlur }: { onClose(): void; onCaptionBlu
   const [shownSnapshot, setShownSnapshot] = useState(snapshot);
   if (snapshot !== undefined && snapshot !== shownSnapshot) setShownSnapshot(snapshot);
   const [caption, setCaption] = useState('');
-  const { submit, isPending } = useSubmitPiece();
+  const { submit, isPending, isWaitingForConnection } = useSubmitPiece();
+  const isMounted = useRef(true);
+  useEffect(
+    () => () => {
+      isMounted.current = false;
+    },
+    [],
+  );
+  // A piece sent without a network is kept in the outbox, which sends it when the connection returns (also after
+  // a reload): the sandbox lets go of it now, so that it is not sent a second time as a new piece.
+  useEffect(() => {
+    if (isWaitingForConnection) useSandboxStore.getState().clearCanvas();
+  }, [isWaitingForConnection]);
 
   const onSend = useCallback(async () => {
     const { scale, tools } = useSandboxStateStore.getState();
@@ -120,6 +151,8 @@ function SubmitSheet({ onClose, onCaptionBlur }: { onClose(): void; onCaptionBlu
       throw error;
     }
     toast({ title: PIECE_SUBMITTED_MESSAGE, preset: 'done' });
+    // An upload that waited may end after the sheet closed and a new piece began: that one stays.
+    if (!isMounted.current) return;
     useSandboxStore.getState().clearCanvas();
     onClose();
   }, [caption, onClose, snapshot, submit, user]);
@@ -132,6 +165,7 @@ function SubmitSheet({ onClose, onCaptionBlur }: { onClose(): void; onCaptionBlu
       onCaptionChange={setCaption}
       onCaptionBlur={onCaptionBlur}
       isPending={isPending}
+      isWaitingForConnection={isWaitingForConnection}
       onClose={onClose}
       onSend={() => void onSend()}
     />

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
+import { tellIfQueued } from '@/api/outbox';
 import { usePieceEdit } from '@/api/pieceChanges';
 import { getQueryString } from '@/api/pieceQueryTexts';
 import { usePiece } from '@/api/pieces';
@@ -33,7 +34,13 @@ export function EditModal({ pieceId }: { pieceId: number }) {
   const setCaption = (text: string) => setEdited({ taken: true, caption: text });
 
   const save = () => {
-    editPiece({ pieceId, caption }).then(
+    const saving = editPiece({ pieceId, caption });
+    // Without a network the change shows already and waits in the outbox for the connection.
+    if (tellIfQueued(saving)) {
+      leave();
+      return;
+    }
+    saving.then(
       () => {
         toast({ title: PIECE_SAVED_MESSAGE, preset: 'done' });
         leave();

@@ -1,11 +1,11 @@
 import type { PieceRecord, UserSummary } from '@velmora/shared';
 import { Platform } from 'react-native';
 
-import { isPieceLikedBy, usePieceLike } from '@/api/likes';
+import { isPieceLikedBy, useIsLikeQueued, usePieceLike } from '@/api/likes';
 import { useUser } from '@/api/user';
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { logEvent } from '@/stores/loggerStore';
-import { Box, IconButton, Text, TextLink, theme } from '@/ui';
+import { Box, Icon, IconButton, Text, TextLink, theme } from '@/ui';
 
 import { usePieceSharing } from './usePieceSharing';
 
@@ -13,6 +13,8 @@ import { usePieceSharing } from './usePieceSharing';
 export const SHOWN_LIKERS = 2;
 /** The name of the likers line's heart, which opens the list of every like. */
 export const ALL_LIKES_LABEL = 'All likes';
+/** What a screen reader adds to the heart of a like that waits for a connection. */
+export const LIKE_QUEUED_HINT = 'Waiting for a connection';
 /** Side of the heart and share buttons. */
 const BUTTON_SIZE = 28;
 
@@ -33,6 +35,7 @@ export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastL
   // The user record with the local changes laid over it: every heart of the piece reads the same.
   const isLiked = isPieceLikedBy(user, piece.id);
   const { setLiked } = usePieceLike();
+  const isQueued = useIsLikeQueued(piece.id);
   const { isLoading: isSharing, share } = usePieceSharing(piece.id);
 
   const onHeartPress = () => {
@@ -46,16 +49,25 @@ export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastL
   return (
     <Box>
       <Box flexDirection="row" alignItems="center" justifyContent="space-between">
-        <IconButton
-          name={isLiked ? 'heart' : 'heart-outline'}
-          color={isLiked ? theme.colors.red : undefined}
-          accessibilityLabel={isLiked ? 'Unlike' : 'Like'}
-          // Phones' screen readers also say that the heart is on; the browser's have the changed name alone.
-          {...(Platform.OS === 'web' ? {} : { accessibilityState: { selected: isLiked } })}
-          size={BUTTON_SIZE}
-          iconSize={BUTTON_SIZE}
-          onPress={onHeartPress}
-        />
+        <Box>
+          <IconButton
+            name={isLiked ? 'heart' : 'heart-outline'}
+            color={isLiked ? theme.colors.red : undefined}
+            accessibilityLabel={isLiked ? 'Unlike' : 'Like'}
+            accessibilityHint={isQueued ? LIKE_QUEUED_HINT : undefined}
+            // Phones' screen readers also say that the heart is on; the browser's have the changed name alone.
+            {...(Platform.OS === 'web' ? {} : { accessibilityState: { selected: isLiked } })}
+            size={BUTTON_SIZE}
+            iconSize={BUTTON_SIZE}
+            onPress={onHeartPress}
+          />
+          {isQueued && (
+            // The like waits for a connection: a small clock at the heart's corner.
+            <Box position="absolute" right={-4} bottom={-2} pointerEvents="none" testID="like-queued-mark">
+              <Icon name="time" size={12} color={theme.colors.grey600} />
+            </Box>
+          )}
+        </Box>
         <IconButton name="share-outline" size={BUTTON_SIZE} iconSize={BUTTON_SIZE} showActivity={isSharing} onPress={() => void share()} />
       </Box>
       {shown.length > 0 && (

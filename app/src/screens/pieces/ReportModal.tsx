@@ -3,6 +3,7 @@ import { reportDescriptionMaxLength, reportDescriptionMinLength } from '@velmora
 import { Controller, useForm } from 'react-hook-form';
 import { z } from 'zod';
 
+import { tellIfQueued } from '@/api/outbox';
 import { usePieceReport } from '@/api/pieceChanges';
 import { toast } from '@/api/toast';
 import { useRequiredPieceId } from '@/hooks/useRouteParams';
@@ -35,8 +36,14 @@ export function ReportModal({ pieceId }: { pieceId: number }) {
 
   const submit = form.handleSubmit(async ({ description }) => {
     logEvent({ name: 'report_piece' });
+    const sending = reportPiece({ pieceId, description });
+    // Without a network the report waits in the outbox for the connection.
+    if (tellIfQueued(sending)) {
+      leave();
+      return;
+    }
     try {
-      await reportPiece({ pieceId, description });
+      await sending;
     } catch {
       // The hook has told the user; the screen stays open with the text.
       return;

@@ -1,5 +1,6 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
+import { logInInAppAs } from '../harness/pieces';
 import { seedPiece, seedUser } from '../pieces/seed';
 import { captionInput, finishCoarsePiece, piecesOf } from '../create/submit';
 import { expectHome } from '../shell/session';
@@ -66,4 +67,41 @@ test('a like made offline is marked as waiting and sent once when the connection
   await page.reload();
   await expect(page.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
   expect((await likes()).length).toBe(1);
+});
+
+test('a caption edited offline shows at once, is sent when the connection returns, and a log-out meanwhile asks first', async ({ page, context, request }) => {
+  const maker = await seedUser(request);
+  const piece = await seedPiece(request, maker, { caption: 'Before the tunnel' });
+  await logInInAppAs(page, maker);
+  await waitForServiceWorker(page);
+  await page.goto(`/(user)/@${maker.username}/feed`);
+  const card = page.getByTestId(`feed-item-${piece.id}`);
+  await expect(card).toContainText('Before the tunnel');
+
+  await context.setOffline(true);
+  await card.getByRole('button', { name: 'Menu' }).click();
+  await page.getByText('Edit Piece', { exact: true }).click();
+  const caption = page.getByLabel('Caption');
+  await expect(caption).toBeFocused();
+  await caption.press('End');
+  await caption.pressSequentially(' and after it');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Waiting for a connection: sent once you are back online.')).toBeVisible();
+  await expect(card).toContainText('Before the tunnel and after it');
+  await expect(page.getByTestId('offline-notice')).toContainText('1 waiting to be sent');
+
+  // Logging out now would leave the change for the next log-in: the question says so, and Escape keeps the session.
+  await page.goto('/settings');
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('A change waits for a connection. It is sent when you log in again on this device. Log out?')).toBeVisible();
+  await expect(page.getByText('Log out', { exact: true }).last()).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('log-out-question.png') });
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('A change waits for a connection.', { exact: false })).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => ((await (await request.get(`/v2/pieces/${piece.id}`)).json()) as { caption: string }).caption, { timeout: 15_000 })
+    .toBe('Before the tunnel and after it');
+  await expect(page.getByTestId('offline-notice')).toHaveCount(0);
 });

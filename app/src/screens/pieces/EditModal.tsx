@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView } from 'react-native';
 
-import { tellIfQueued } from '@/api/outbox';
+import { isOffline, tellIfQueued } from '@/api/outbox';
 import { usePieceEdit } from '@/api/pieceChanges';
 import { getQueryString } from '@/api/pieceQueryTexts';
 import { usePiece } from '@/api/pieces';
@@ -23,7 +23,8 @@ const KEYBOARD_GAP = 8;
 export function EditModal({ pieceId }: { pieceId: number }) {
   const { isAdmin } = useUser();
   const queryString = isAdmin ? getQueryString({ queryName: 'piecesInclArchivedPieces' }) : '';
-  const { piece, isLoading } = usePiece(pieceId, false, queryString);
+  // Without a network the piece's record in the cached lists stands in for a fresh one.
+  const { piece, isLoading } = usePiece(pieceId, isOffline(), queryString);
   const { editPiece, isPending } = usePieceEdit();
   const leave = useLeaveModal(`piece/${pieceId}`);
 

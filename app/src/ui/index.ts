@@ -3,6 +3,7 @@
 // a screen that does not use them does not load them.
 export * from './theme';
 export * from './Box';
+export * from './EmptyState';
 export * from './Text';
 export * from './touchables';
 export { Icon, iconFonts, iconButtonLabels, sizes as iconSizes } from './Icon';

@@ -112,8 +112,13 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
   const { showActionSheetWithOptions } = useActionSheet();
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  // The bar is redrawn whenever the loop starts or stops, and reads the completion and what can be undone then.
+  // The bar is redrawn whenever the loop starts or stops and whenever a piece starts, is saved or goes, and reads
+  // the completion and what can be undone then.
   useSandboxStore((state) => state.isRunning);
+  useSandboxStore((state) => state.resetFlag);
+  useSandboxStateStore((state) => state.scale);
+  useSandboxStateStore((state) => state.particlesTotal);
+  useSandboxStateStore((state) => state.undoBreaks);
   const completed = completion();
   const top = controlsTop(completed, window, insets);
   const position = useControlsPosition(top, completed);

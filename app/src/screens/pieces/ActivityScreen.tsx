@@ -11,7 +11,7 @@ import { useEndReached } from '@/hooks/useEndReached';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { useTabGroup, type TabGroup } from '@/shell/TabStackLayout';
 import { useActivityStore } from '@/stores/activityStore';
-import { Box, Header, isFullWidthLayout, ListItem, ListItemSeparator, Text } from '@/ui';
+import { Box, EmptyState, Header, isFullWidthLayout, ListItem, ListItemSeparator, Text } from '@/ui';
 import { Image } from '@/ui/Image';
 import { ListRefreshControl, RefreshButton } from '@/ui/RefreshControl';
 
@@ -54,7 +54,7 @@ function ActivityRow({ activity, tabGroup }: { activity: ActivityRecord; tabGrou
 /** What others did with the user's pieces, newest first. Opening it counts as having seen them. */
 export function ActivityScreen({ queryString }: { queryString: string }) {
   const tabGroup = useTabGroup();
-  const { activities, fetchNextPage, refresh } = useActivities(queryString);
+  const { activities, isLoading, fetchNextPage, refresh } = useActivities(queryString);
   const pull = usePullToRefresh(refresh);
   const { onEndReached, viewComponentRef } = useEndReached(fetchNextPage);
 
@@ -75,6 +75,9 @@ export function ActivityScreen({ queryString }: { queryString: string }) {
         keyExtractor={(activity) => String(activity.id)}
         renderItem={({ item }) => <ActivityRow activity={item} tabGroup={tabGroup} />}
         ItemSeparatorComponent={ListItemSeparator}
+        ListEmptyComponent={
+          isLoading ? null : <EmptyState title="No activity yet" hint="When someone likes one of your pieces, it shows here." />
+        }
         onEndReached={onEndReached}
         refreshControl={<ListRefreshControl {...pull} />}
         contentContainerStyle={{ paddingTop: edge, paddingBottom: edge }}

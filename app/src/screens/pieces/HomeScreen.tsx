@@ -103,6 +103,7 @@ export function HomeScreen() {
         contentFit="cover"
         linkHref={{ pathname: '/popular/pieces' }}
         queryString={popularQueryString}
+        empty={{ title: 'No popular pieces yet', hint: 'Pieces made lately show here: make one with Create.' }}
       />
       {isAdmin && <AutoArchivedSection />}
     </ScrollView>

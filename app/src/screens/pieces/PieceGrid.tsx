@@ -8,7 +8,7 @@ import { usePieces } from '@/api/pieces';
 import { useComponentSize } from '@/hooks/useComponentSize';
 import { useEndReached } from '@/hooks/useEndReached';
 import type { PullToRefresh } from '@/hooks/usePullToRefresh';
-import { Box, isFullWidthLayout, Pressable, type BoxProps } from '@/ui';
+import { Box, EmptyState, isFullWidthLayout, Pressable, type BoxProps, type EmptyStateProps } from '@/ui';
 import { ListRefreshControl } from '@/ui/RefreshControl';
 
 import { NewPiecesNotice, useHeldNewPieces } from './newPieces';
@@ -44,6 +44,8 @@ export type PieceGridProps = Omit<BoxProps, 'children'> & {
   pull?: PullToRefresh;
   /** New pieces at the top wait behind a "New pieces" notice instead of moving the grid (a scrolling grid only). */
   holdNewPieces?: boolean;
+  /** What the grid says once its list has loaded with nothing in it; nothing unless given. */
+  empty?: EmptyStateProps;
 };
 
 const cellBackground = isFullWidthLayout ? 'grey50' : 'white';
@@ -100,9 +102,11 @@ export function PieceGrid({
   onOpen,
   pull,
   holdNewPieces = false,
+  empty,
   ...rest
 }: PieceGridProps) {
-  const { pieces, fetchNextPage } = usePieces({ queryString });
+  const { pieces, pagesLoaded, fetchNextPage } = usePieces({ queryString });
+  const emptyState = empty && pagesLoaded > 0 && pieces.length === 0 ? <EmptyState {...empty} /> : null;
   const { incrementViewCount } = usePieceViewCount();
   const onCellPress = useCallback(
     (pieceId: number) => {
@@ -147,6 +151,7 @@ export function PieceGrid({
         <Box width={gridWidth} flexDirection="row" flexWrap="wrap">
           {shown.map((piece, index) => renderCell(piece, index))}
         </Box>
+        {emptyState}
       </Box>
     );
   }
@@ -165,6 +170,7 @@ export function PieceGrid({
         onEndReached={onEndReached}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListHeaderComponent={header}
+        ListEmptyComponent={emptyState}
         keyboardShouldPersistTaps="handled"
         refreshControl={pull && <ListRefreshControl {...pull} />}
       />

@@ -1,7 +1,7 @@
 
 import { usePieces } from '@/api/pieces';
 import { usePullToRefresh } from '@/hooks/usePullToRefresh';
-import { Box, Header, IconButton, isFullWidthLayout, type HeaderProps } from '@/ui';
+import { Box, Header, IconButton, isFullWidthLayout, type EmptyStateProps, type HeaderProps } from '@/ui';
 import { RefreshButton } from '@/ui/RefreshControl';
 
 import { PieceGrid, type PieceGridLinkHref } from './PieceGrid';
@@ -16,6 +16,8 @@ export interface PieceGridScreenProps {
   queryString: string;
   /** New pieces at the top wait behind a "New pieces" notice (the latest and popular lists). */
   holdNewPieces?: boolean;
+  /** What the grid says when its list is empty. */
+  empty?: EmptyStateProps;
 }
 
 /** Back one screen, or home when the screen was the first one opened. */
@@ -24,7 +26,7 @@ export function goBack(): void {
 }
 
 /** A full-height grid of one collection of pieces, under a header with a back button unless `headerShown` is false. */
-export function PieceGridScreen({ headerProps, headerShown = true, linkHref, queryString, holdNewPieces }: PieceGridScreenProps) {
+export function PieceGridScreen({ headerProps, headerShown = true, linkHref, queryString, holdNewPieces, empty }: PieceGridScreenProps) {
   const pull = usePullToRefresh(usePieces({ queryString }).refresh);
   const { gridWidth, numColumns } = useGridLayout();
   return (
@@ -38,7 +40,16 @@ export function PieceGridScreen({ headerProps, headerShown = true, linkHref, que
           rightComponent={withRefreshButton(headerProps?.rightComponent, <RefreshButton {...pull} />)}
         />
       )}
-      <PieceGrid flex={1} gridWidth={gridWidth} numColumns={numColumns} linkHref={linkHref} queryString={queryString} pull={pull} holdNewPieces={holdNewPieces} />
+      <PieceGrid
+        flex={1}
+        gridWidth={gridWidth}
+        numColumns={numColumns}
+        linkHref={linkHref}
+        queryString={queryString}
+        pull={pull}
+        holdNewPieces={holdNewPieces}
+        empty={empty}
+      />
     </Box>
   );
 }

@@ -1,8 +1,11 @@
+import { router } from 'expo-router';
+
 import { getQueryString } from '@/api/pieceQueryTexts';
+import { useUser } from '@/api/user';
 import { usePopularPiecesQuery } from './popularPeriod';
 import { useRequiredUsername, useRouteParams } from '@/hooks/useRouteParams';
 import { useTabGroup } from '@/shell/TabStackLayout';
-import { IconButton } from '@/ui';
+import { IconButton, type EmptyStateProps } from '@/ui';
 
 import { PieceFeedScreen } from './PieceFeedScreen';
 import { PieceGridScreen } from './PieceGridScreen';
@@ -13,9 +16,24 @@ const approvedAutoArchivedQueryString = getQueryString({ queryName: 'approvedAut
 
 export const APPROVED_AUTO_ARCHIVALS_TITLE = 'Approved auto-archivals';
 
+/** What an empty list of pieces says where the viewer can add to it: make one. */
+export const NO_PIECES_MAKE_ONE: EmptyStateProps = {
+  title: 'No pieces yet',
+  hint: 'Make one: it shows here once you submit it.',
+  action: { label: 'Create', onPress: () => router.navigate('/create') },
+};
+
 /** The grid of the latest pieces. */
 export function LatestPiecesGridScreen() {
-  return <PieceGridScreen headerProps={{ title: 'Latest' }} linkHref={{ pathname: '/latest/pieces' }} queryString={latestQueryString} holdNewPieces />;
+  return (
+    <PieceGridScreen
+      headerProps={{ title: 'Latest' }}
+      linkHref={{ pathname: '/latest/pieces' }}
+      queryString={latestQueryString}
+      holdNewPieces
+      empty={NO_PIECES_MAKE_ONE}
+    />
+  );
 }
 
 /** The grid of pieces that the service archived and no admin has decided on yet. */
@@ -25,6 +43,7 @@ export function AutoArchivedPiecesGridScreen() {
       headerProps={{ title: 'Auto-archived' }}
       linkHref={{ pathname: '/auto-archived/pieces' }}
       queryString={autoArchivedQueryString}
+      empty={{ title: 'No auto-archived pieces', hint: 'Pieces archived by reports wait here for a decision.' }}
     />
   );
 }
@@ -36,6 +55,7 @@ export function ApprovedAutoArchivedPiecesGridScreen() {
       headerProps={{ title: APPROVED_AUTO_ARCHIVALS_TITLE }}
       linkHref={{ pathname: '/auto-archived/approved-pieces' }}
       queryString={approvedAutoArchivedQueryString}
+      empty={{ title: 'No approved auto-archivals' }}
     />
   );
 }
@@ -53,7 +73,15 @@ export function usePopularHeaderProps() {
 /** The grid of the most popular pieces of the chosen period. */
 export function PopularPiecesGridScreen() {
   const { queryString, headerProps } = usePopularHeaderProps();
-  return <PieceGridScreen headerProps={headerProps} linkHref={{ pathname: '/popular/pieces' }} queryString={queryString} holdNewPieces />;
+  return (
+    <PieceGridScreen
+      headerProps={headerProps}
+      linkHref={{ pathname: '/popular/pieces' }}
+      queryString={queryString}
+      holdNewPieces
+      empty={{ title: 'No pieces in this period', hint: 'Choose another period from the menu at the top.' }}
+    />
+  );
 }
 
 /** The feed of the most popular pieces of the chosen period, opened at the grid's cell. */
@@ -67,11 +95,13 @@ export function PopularPiecesFeedScreen() {
 export function UserPiecesGridScreen() {
   const username = useRequiredUsername();
   const segment = useTabGroup();
+  const isOwnPage = useUser().user?.username === username;
   return (
     <PieceGridScreen
       headerShown={false}
       linkHref={{ pathname: `/${segment}/@${username}/feed` }}
       queryString={getQueryString({ queryName: 'piecesByUsername', username })}
+      empty={isOwnPage ? NO_PIECES_MAKE_ONE : { title: 'No pieces yet' }}
     />
   );
 }
@@ -80,11 +110,15 @@ export function UserPiecesGridScreen() {
 export function UserFavoritesGridScreen() {
   const username = useRequiredUsername();
   const segment = useTabGroup();
+  const isOwnPage = useUser().user?.username === username;
   return (
     <PieceGridScreen
       headerShown={false}
       linkHref={{ pathname: `/${segment}/@${username}/favorites/feed` }}
       queryString={getQueryString({ queryName: 'piecesLikedByUsername', username })}
+      empty={
+        isOwnPage ? { title: 'No favorites yet', hint: 'Tap the heart under a piece you like to keep it here.' } : { title: 'No favorites yet' }
+      }
     />
   );
 }

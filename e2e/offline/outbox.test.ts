@@ -3,7 +3,7 @@ import { logInNewUser } from '../harness/accounts';
 import { logInInAppAs } from '../harness/pieces';
 import { seedPiece, seedUser } from '../pieces/seed';
 import { captionInput, finishCoarsePiece, piecesOf } from '../create/submit';
-import { expectHome } from '../shell/session';
+import { expectHome, storedTexts } from '../shell/session';
 import { waitForServiceWorker } from './serviceWorker';
 
 test.use({ serviceWorkers: 'allow' });
@@ -45,7 +45,7 @@ for (const reload of [false, true]) {
   });
 }
 
-test('a like made offline is marked as waiting and sent once when the connection returns', async ({ page, context, request }) => {
+test('a like made offline is marked as waiting, kept over a reload, and sent once when the connection returns', async ({ page, context, request }) => {
   const piece = await seedPiece(request, await seedUser(request), { caption: 'A piece to like' });
   await logInNewUser(page, request);
   await waitForServiceWorker(page);
@@ -59,6 +59,11 @@ test('a like made offline is marked as waiting and sent once when the connection
   // The like goes out once the presses pause; without a network it waits, marked.
   await expect(page.getByTestId('like-queued-mark')).toBeVisible({ timeout: 10_000 });
   await page.screenshot({ path: test.info().outputPath('like-waiting.png') });
+  // A reload while offline keeps it, waiting and shown.
+  await expect.poll(() => storedTexts(page), { timeout: 10_000 }).toContain('"outbox","like"');
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
+  await expect(page.getByTestId('like-queued-mark')).toBeVisible();
 
   await context.setOffline(false);
   await expect(page.getByTestId('like-queued-mark')).toHaveCount(0, { timeout: 15_000 });

@@ -59,9 +59,12 @@ describe('what is kept of the cache', () => {
   });
 
   it('marks every kept change as waiting, so that a change under way when the app went is sent after the restore', () => {
-    const mutation = { mutationKey: likeMutationKey, state: { isPaused: false, status: 'pending', variables: { pieceId: 1 } } };
+    const mutation = { mutationKey: likeMutationKey, state: { isPaused: false, status: 'pending', variables: { pieceId: 1 }, context: { changeId: 3 } } };
     const { mutations } = boundedState({ queries: [], mutations: [mutation] as unknown as DehydratedState['mutations'] });
     expect(mutations[0].state.isPaused).toBe(true);
+    // Its context names local changes of the run that made it, which another run must not take for its own.
+    expect(mutations[0].state.context).toBeUndefined();
+    expect(mutations[0].state.variables).toEqual({ pieceId: 1 });
   });
 });
 

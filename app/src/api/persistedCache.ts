@@ -64,7 +64,8 @@ export function boundedState(state: DehydratedState): DehydratedState {
     .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt)
     .slice(0, keptQueries)
     .map((query) => ({ ...query, state: { ...query.state, data: trimmedPages(query.state.data) } }));
-  const mutations = state.mutations.map((mutation) => ({ ...mutation, state: { ...mutation.state, isPaused: true } }));
+  // A change's context names local changes of this run only; restored changes are laid over the records anew.
+  const mutations = state.mutations.map((mutation) => ({ ...mutation, state: { ...mutation.state, isPaused: true, context: undefined } }));
   return { queries, mutations };
 }
 
@@ -113,9 +114,10 @@ async function closeCache(): Promise<void> {
 }
 
 async function openCache(userId: number, storage: TextStorage): Promise<void> {
-  await import('./outboxMutations');
+  const { relayRestoredChanges } = await import('./outboxMutations');
   const persister = persisterOf(storage, cacheKeyOf(userId));
   await persistQueryClientRestore({ queryClient, persister, buster, maxAge: keptCacheMaxAgeMs }).catch(() => {});
+  relayRestoredChanges(userId);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let saving: Promise<void> = Promise.resolve();
   const save = () => {

@@ -22,7 +22,8 @@ export interface PieceEdit {
 export const editPieceMutationKey = [outboxKeyRoot, 'editPiece'] as const;
 export const reportPieceMutationKey = [outboxKeyRoot, 'reportPiece'] as const;
 
-function editBody({ caption, archivedAt }: PieceEdit): PieceMutationFields {
+/** The fields an edit sends, which are also its local change. */
+export function editBody({ caption, archivedAt }: PieceEdit): PieceMutationFields {
   const body: PieceMutationFields = {};
   if (archivedAt !== undefined) body.archivedAt = archivedAt;
   if (caption !== undefined) body.caption = caption;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { Text } from './Text';
-import { theme, type Spacing, type ThemeColor } from './theme';
+import { isWideLayout, theme, type Spacing, type ThemeColor } from './theme';
 import { Pressable, type PressableProps } from './touchables';
 
 /** Button sizes: height, least width and the space at each end. */
@@ -32,6 +32,9 @@ export type ButtonProps = Omit<PressableProps, 'children' | 'backgroundColor'> &
   children?: ReactNode;
 };
 
+/** On a wide screen a button stretched across its column grows no wider than this. */
+const WIDE_BUTTON_MAX_WIDTH = 400;
+
 /** The app's button: a rounded row with an optional spinner, the label and any extra content. */
 export function Button({
   label,
@@ -60,6 +63,7 @@ export function Button({
       height={sizeProps.height}
       minWidth={sizeProps.minWidth}
       paddingHorizontal={sizeProps.paddingHorizontal}
+      maxWidth={isWideLayout ? WIDE_BUTTON_MAX_WIDTH : undefined}
       backgroundColor={backgroundColor ?? variantProps.backgroundColor}
       opacity={disabled ? 0.5 : 1}
       style={style}

@@ -20,7 +20,7 @@ import {
 import type { ComponentProps } from 'react';
 import { Platform, TextInput as RNTextInput, type TextInputProps as RNTextInputProps, type TextStyle } from 'react-native';
 
-import { fontFamilies, theme, type Theme } from './theme';
+import { contentMaxWidth, fontFamilies, isWideLayout, theme, type Theme } from './theme';
 
 type InputRestyleProps = BackgroundColorProps<Theme> &
   BorderProps<Theme> &
@@ -52,6 +52,8 @@ export function getDefaultProps(error: boolean): { style: TextStyle; placeholder
       color: theme.colors.grey800,
       // The browser's focus ring goes around the border instead of over it, so that a red border shows also while focused.
       ...(Platform.OS === 'web' ? ({ outlineOffset: 2 } as TextStyle) : {}),
+      // On a wide screen a field grows no wider than the content column.
+      ...(isWideLayout ? { maxWidth: contentMaxWidth } : {}),
     },
     placeholderTextColor: theme.colors.placeholder,
   };

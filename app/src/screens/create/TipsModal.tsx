@@ -1,10 +1,11 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Platform, ScrollView, useWindowDimensions, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tipsPages, type TipsPage as TipsPageRecord } from '@/stores/settingsStore';
-import { Box, Button, Text, useDialog } from '@/ui';
+import { Box, Button, Text, theme, useDialog } from '@/ui';
+import { KEYBOARD_SHORTCUTS } from '@/screens/pieces/keyboardWalk';
 import { goBackOr } from '@/hooks/goBackOr';
 
 /** The page a tips route opens at: the named page, or the first when no page has that name. */
@@ -85,6 +86,27 @@ export function TipsPages({ pageIndex, onPageChange }: { pageIndex: number; onPa
   );
 }
 
+/** The keyboard's shortcuts, listed on the help screen in the browser. */
+function KeyboardShortcuts() {
+  return (
+    <Box alignSelf="center" paddingHorizontal="6" gap="2" testID="keyboard-shortcuts">
+      <Text bold fontSize={20} color="white" textAlign="center" accessibilityRole="header" marginBottom="2">
+        Keyboard shortcuts
+      </Text>
+      {KEYBOARD_SHORTCUTS.map(({ keys, action }) => (
+        <Box key={keys} flexDirection="row" gap="4">
+          <Text bold fontSize={16} color="white" width={96}>
+            {keys}
+          </Text>
+          <Text fontSize={16} color="white" flexShrink={1}>
+            {action}
+          </Text>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 /** The tips screen, a dialog: the pages over the dimmed screen, the page dots and "Got it" (or Escape). */
 export function TipsModal() {
   const { tipsPageName } = useLocalSearchParams<{ tipsPageName?: string }>();
@@ -92,6 +114,8 @@ export function TipsModal() {
   const [pageIndex, setPageIndex] = useState(() => initialTipsPageIndex(tipsPageName));
   const close = () => goBackOr('/create');
   const dialog = useDialog({ label: 'Tips', onClose: close });
+  // The browser has a keyboard: its shortcuts are one button away, in place of the tips.
+  const [shortcutsShown, setShortcutsShown] = useState(false);
   return (
     <Box
       flex={1}
@@ -99,10 +123,14 @@ export function TipsModal() {
       style={{ backgroundColor: 'rgba(0, 0, 0, 0.8)', paddingTop: insets.top, paddingBottom: insets.bottom + 36 }}
       {...dialog}
     >
-      <Box flexShrink={1} maxHeight={560}>
-        <TipsPages pageIndex={pageIndex} onPageChange={setPageIndex} />
-      </Box>
-      <Box flexDirection="row" justifyContent="center" gap="2" marginTop="4" testID="tips-dots">
+      {shortcutsShown ? (
+        <KeyboardShortcuts />
+      ) : (
+        <Box flexShrink={1} maxHeight={560}>
+          <TipsPages pageIndex={pageIndex} onPageChange={setPageIndex} />
+        </Box>
+      )}
+      <Box flexDirection="row" justifyContent="center" gap="2" marginTop="4" testID="tips-dots" opacity={shortcutsShown ? 0 : 1}>
         {tipsPages.map((page, i) => (
           <Box
             key={page.pageName}
@@ -116,8 +144,16 @@ export function TipsModal() {
           />
         ))}
       </Box>
-      <Box alignItems="center" marginTop="12">
+      <Box alignItems="center" marginTop="12" gap="2">
         <Button label="Got it" onPress={close} />
+        {Platform.OS === 'web' && (
+          <Button
+            variant="text"
+            textColor={theme.colors.white}
+            label={shortcutsShown ? 'Tips' : 'Keyboard shortcuts'}
+            onPress={() => setShortcutsShown((shown) => !shown)}
+          />
+        )}
       </Box>
     </Box>
   );

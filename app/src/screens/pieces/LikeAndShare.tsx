@@ -28,20 +28,25 @@ export function adjustLikers(lastLikedBy: readonly UserSummary[] | undefined, us
   return likers;
 }
 
+/** Whether the user likes the piece, and the press of its heart (by the heart button or the `L` key). */
+export function usePieceHeart(pieceId: number) {
+  const { user } = useUser();
+  // The user record with the local changes laid over it: every heart of the piece reads the same.
+  const isLiked = isPieceLikedBy(user, pieceId);
+  const { setLiked } = usePieceLike();
+  const toggleLike = () => {
+    logEvent({ name: isLiked ? 'unlike_piece' : 'like_piece' });
+    setLiked({ like: !isLiked, pieceId });
+  };
+  return { user, isLiked, toggleLike };
+}
+
 /** The heart, the share button and the line of the last likers. */
 export function LikeAndShare({ piece }: { piece: Pick<PieceRecord, 'id' | 'lastLikedBy'> }) {
-  const { user } = useUser();
   const segment = useTabGroup();
-  // The user record with the local changes laid over it: every heart of the piece reads the same.
-  const isLiked = isPieceLikedBy(user, piece.id);
-  const { setLiked } = usePieceLike();
+  const { user, isLiked, toggleLike: onHeartPress } = usePieceHeart(piece.id);
   const isQueued = useIsLikeQueued(piece.id);
   const { isLoading: isSharing, share } = usePieceSharing(piece.id);
-
-  const onHeartPress = () => {
-    logEvent({ name: isLiked ? 'unlike_piece' : 'like_piece' });
-    setLiked({ like: !isLiked, pieceId: piece.id });
-  };
 
   const likers = adjustLikers(piece.lastLikedBy, user, isLiked);
   const shown = likers.slice(0, SHOWN_LIKERS);

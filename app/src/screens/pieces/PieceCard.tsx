@@ -4,20 +4,27 @@ import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, IconButton, Pressable, Text, TextLink, type BoxProps } from '@/ui';
 import { AnimatedImage } from '@/ui/AnimatedImage';
 
+import { walkKeyProps, walkTargetProps } from './keyboardWalk';
+import { usePieceHeart } from './LikeAndShare';
 import { pieceDescription } from './pieceDescription';
 import { PieceFooter } from './PieceFooter';
 import { headerHeight, type MeasuredPiece } from './pieceRenderSize';
 import { getThumbnailSize, usePieceImageUrl } from './usePieceImageUrl';
 import { usePieceMenu } from './usePieceMenu';
 
-/** One piece in a feed: who made it, the picture, then the footer. `piece` carries its measured sizes. */
-export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { piece: MeasuredPiece }) {
+/**
+ * One piece in a feed: who made it, the picture, then the footer. `piece` carries its measured sizes. In a feed
+ * (`feedIndex`), the arrow keys move from its picture to the next or previous one, and `L` likes it.
+ */
+export function PieceCard({ piece, feedIndex, ...rest }: Omit<BoxProps, 'children'> & { piece: MeasuredPiece; feedIndex?: number }) {
   const segment = useTabGroup();
   const { imageWidth, imageHeight } = piece.renderSize;
   const size = Math.max(imageWidth, imageHeight);
   const { url, onLoadError } = usePieceImageUrl(piece.id, size);
   const { onMenuPress } = usePieceMenu(piece);
   const hasCreator = piece.creatorId != null && piece.creatorId !== 0;
+  const { toggleLike } = usePieceHeart(piece.id);
+  const keys = feedIndex === undefined ? {} : walkKeyProps('feed', feedIndex, { onLike: toggleLike });
 
   const openFullscreen = () => {
     const thumbnailSize = getThumbnailSize(size);
@@ -28,7 +35,7 @@ export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { pie
   };
 
   return (
-    <Box backgroundColor="white" {...rest}>
+    <Box backgroundColor="white" {...keys} {...rest}>
       <Box height={headerHeight} flexDirection="row" alignItems="center" paddingLeft="4">
         <Box flexShrink={1} flexGrow={1}>
           {hasCreator ? (
@@ -41,7 +48,13 @@ export function PieceCard({ piece, ...rest }: Omit<BoxProps, 'children'> & { pie
         </Box>
         <IconButton name="ellipsis-horizontal" iconSize="small" size={headerHeight} flexShrink={0} onPress={onMenuPress} />
       </Box>
-      <Pressable alignSelf="center" accessibilityRole="button" accessibilityLabel="Full screen" onPress={openFullscreen}>
+      <Pressable
+        alignSelf="center"
+        accessibilityRole="button"
+        accessibilityLabel="Full screen"
+        onPress={openFullscreen}
+        {...(feedIndex === undefined ? {} : walkTargetProps('feed', feedIndex))}
+      >
         <AnimatedImage
           source={{ uri: url }}
           cachePolicy="memory-disk"

@@ -57,10 +57,18 @@ export function withDrawnCardHeight(state: FeedState, pieceId: number, cardWidth
   return { ...state, pieces };
 }
 
-function FeedItem({ item, onCardLayout }: { item: MeasuredPiece; onCardLayout: (pieceId: number, event: LayoutChangeEvent) => void }) {
+function FeedItem({
+  item,
+  index,
+  onCardLayout,
+}: {
+  item: MeasuredPiece;
+  index: number;
+  onCardLayout: (pieceId: number, event: LayoutChangeEvent) => void;
+}) {
   return (
     <Box width="100%" alignItems="center" height={item.renderSize.itemHeight} testID={`feed-item-${item.id}`}>
-      <PieceCard piece={item} width={contentWidth} marginBottom="3" onLayout={(event) => onCardLayout(item.id, event)} />
+      <PieceCard piece={item} feedIndex={index} width={contentWidth} marginBottom="3" onLayout={(event) => onCardLayout(item.id, event)} />
     </Box>
   );
 }
@@ -111,7 +119,7 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, pull, holdNewPi
     setState((current) => withDrawnCardHeight(current, pieceId, width, height));
   }, []);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<MeasuredPiece>) => <FeedItem item={item} onCardLayout={onCardLayout} />,
+    ({ item, index }: ListRenderItemInfo<MeasuredPiece>) => <FeedItem item={item} index={index} onCardLayout={onCardLayout} />,
     [onCardLayout],
   );
 

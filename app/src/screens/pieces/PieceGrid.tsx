@@ -12,6 +12,7 @@ import { Box, EmptyState, isFullWidthLayout, Pressable, type BoxProps, type Empt
 import { ListRefreshControl } from '@/ui/RefreshControl';
 
 import { NewPiecesNotice, useHeldNewPieces } from './newPieces';
+import { walkKeyProps, walkTargetProps } from './keyboardWalk';
 import { pieceDescription } from './pieceDescription';
 import { PieceImage } from './PieceImage';
 import { GRID_GAP, getGridCellMarginLeft, getGridCellSize, getGridSidePadding } from './pieceGridLayout';
@@ -78,6 +79,8 @@ const PieceGridCell = memo(function PieceGridCell({ piece, index, pieceIndex, si
         backgroundColor={cellBackground}
         style={{ marginLeft: getGridCellMarginLeft(index, numColumns), marginBottom: GRID_GAP }}
         onPress={() => onPress(piece.id)}
+        {...walkTargetProps('grid', index)}
+        {...walkKeyProps('grid', index, { numColumns })}
       >
         <PieceImage pieceId={piece.id} size={size} contentFit={contentFit} />
       </Pressable>

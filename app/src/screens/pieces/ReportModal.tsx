@@ -8,7 +8,7 @@ import { usePieceReport } from '@/api/pieceChanges';
 import { toast } from '@/api/toast';
 import { useRequiredPieceId } from '@/hooks/useRouteParams';
 import { logEvent } from '@/stores/loggerStore';
-import { Box, Header, IconButton, Modal, Text, TextInput } from '@/ui';
+import { Box, contentMaxWidth, Header, IconButton, isWideLayout, Modal, Text, TextInput } from '@/ui';
 
 import { useLeaveModal } from './useLeaveModal';
 
@@ -77,7 +77,7 @@ export function ReportModal({ pieceId }: { pieceId: number }) {
         borderBottomWidth={1}
         borderColor="grey100"
       />
-      <Box padding="4" gap="3">
+      <Box padding="4" gap="3" {...(isWideLayout ? { width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' } : undefined)}>
         <Text bold>Report Description</Text>
         <Controller
           control={form.control}

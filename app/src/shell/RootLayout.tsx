@@ -12,7 +12,7 @@ import { registerNavigationContainer } from '@/platform/crashReporting';
 import { startServiceWorker } from '@/platform/serviceWorker';
 import { ScheduledTasks } from '@/api/ScheduledTasks';
 import { Toaster, toast } from '@/api/toast';
-import { theme } from '@/ui';
+import { tabBarHeight, theme } from '@/ui';
 
 import { NonRecoveringErrorBoundary } from './ErrorBoundaries';
 import { initializeErrorHandling } from './errorHandling';
@@ -20,6 +20,9 @@ import { InitialResourcesProvider } from './InitialResourcesProvider';
 import { PathLogger } from './PathLogger';
 import { UserEffects } from './UserEffects';
 import { screenLayout } from './ScreenLayout';
+
+/** Toasts show above the tab bar (and above the lowest rows of a sheet), never over them. */
+const toastOffset = { bottom: tabBarHeight + 24 };
 
 // Before anything is drawn: failures are caught from here on, and the splash screen stays up until the app is ready.
 initializeErrorHandling();
@@ -58,7 +61,7 @@ export function RootLayout() {
               <Stack screenOptions={{ headerShown: false }} screenLayout={screenLayout} />
             </InitialResourcesProvider>
             <ScheduledTasks />
-            {Platform.OS === 'web' && <Toaster />}
+            {Platform.OS === 'web' && <Toaster offset={toastOffset} mobileOffset={toastOffset} />}
           </QueryClientProvider>
         </ThemeProvider>
       </SafeAreaProvider>

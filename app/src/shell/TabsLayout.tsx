@@ -7,11 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useUser } from '@/api/user';
 import { useActivityStore } from '@/stores/activityStore';
-import { Box, fontFamilies, Icon, isWideLayout, SIDE_RAIL_WIDTH, theme, type IconName } from '@/ui';
+import { Box, fontFamilies, Icon, isWideLayout, SIDE_RAIL_WIDTH, tabBarHeight, theme, type IconName } from '@/ui';
 import { mainScreenLayout } from './ScreenLayout';
 
-/** Height of the tab bar above the bottom safe-area inset. */
-export const tabBarHeight = 48;
+export { tabBarHeight };
 
 const TAB_ICON_SIZE = 24;
 const TAB_BAR_BORDER_WIDTH = 1;

@@ -25,6 +25,8 @@ import { goBackOr } from '@/hooks/goBackOr';
 const CONTROLS_MARGIN = 24;
 // The floating circle stands this far above the finger (its top edge, from the touch point).
 const FLOAT_LIFT = 108;
+/** A dark disc under the white controls: the top of the palette picture is nearly white. */
+const controlBackdrop = { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: 999 } as const;
 
 /** The palette screen: the whole colour range to pick one to eight sand colours from. */
 export function ColorPaletteModal() {
@@ -98,7 +100,7 @@ export function ColorPaletteModal() {
           name="information-circle-outline"
           color="white"
           iconSize={36}
-          style={{ opacity: controlOpacity }}
+          style={[controlBackdrop, { opacity: controlOpacity }]}
           onPress={() => presentTips('color-palette', true)}
         />
         <IconButton
@@ -106,7 +108,7 @@ export function ColorPaletteModal() {
           color="white"
           iconSize={36}
           accessibilityLabel="Random Colors"
-          style={{ opacity: controlOpacity }}
+          style={[controlBackdrop, { opacity: controlOpacity }]}
           onPress={selectRandomColors}
         />
         <ColorPaletteButton colors={shown} onPress={() => complete(shown.slice())} accessibilityLabel="Use these colors" />

@@ -143,3 +143,6 @@ export const cardDropShadow = {
 
 /** The one spring of the app's bouncy animations. */
 export const springProps = { mass: 1, stiffness: 400, damping: 18 } as const;
+
+/** Height of the tab bar above the bottom safe-area inset. */
+export const tabBarHeight = 48;

@@ -111,7 +111,7 @@ export function SettingsModal() {
               <SettingsSwitch label="Auto-flow" value={autoFlowEnabled} onValueChange={useSettingsStore.getState().setAutoFlowEnabled} />
             }
           />
-          <LinkRow label="Help & Tips" onPress={open('/tips/get-started')} />
+          <LinkRow label="Help & Tips" onPress={open('/tips/get-started?backdrop=solid')} />
           <LinkRow label="Change email or username" onPress={open('/account-details')} />
           <LinkRow label="Change password" onPress={open('/account-password')} />
           <LinkRow label="Request support" onPress={open('/support')} />

@@ -109,7 +109,8 @@ function KeyboardShortcuts() {
 
 /** The tips screen, a dialog: the pages over the dimmed screen, the page dots and "Got it" (or Escape). */
 export function TipsModal() {
-  const { tipsPageName } = useLocalSearchParams<{ tipsPageName?: string }>();
+  // Over the sandbox the dimmed piece shows through; over other screens (the settings) nothing does.
+  const { tipsPageName, backdrop } = useLocalSearchParams<{ tipsPageName?: string; backdrop?: string }>();
   const insets = useSafeAreaInsets();
   const [pageIndex, setPageIndex] = useState(() => initialTipsPageIndex(tipsPageName));
   const close = () => goBackOr('/create');
@@ -120,7 +121,7 @@ export function TipsModal() {
     <Box
       flex={1}
       justifyContent="center"
-      style={{ backgroundColor: 'rgba(0, 0, 0, 0.8)', paddingTop: insets.top, paddingBottom: insets.bottom + 36 }}
+      style={{ backgroundColor: backdrop === 'solid' ? 'rgb(0, 0, 0)' : 'rgba(0, 0, 0, 0.8)', paddingTop: insets.top, paddingBottom: insets.bottom + 36 }}
       {...dialog}
     >
       {shortcutsShown ? (

@@ -23,7 +23,7 @@ export function AutoArchivalApproveButtons({ piece }: { piece: Pick<PieceRecord,
     approveOrDisapprovePieceAutoArchival({ action, pieceId: piece.id }).catch(queryErrorHandler);
   };
   return (
-    <Box flexDirection="row" justifyContent="space-between" marginTop="3">
+    <Box flexDirection="row" flexWrap="wrap" justifyContent="space-between" marginTop="3" style={{ columnGap: 16, rowGap: 8 }}>
       <TouchableOpacity accessibilityRole="button" disabled={isPending} onPress={() => decide('approve')}>
         <Text bold fontSize={16} color="red">
           {APPROVE_LABEL}

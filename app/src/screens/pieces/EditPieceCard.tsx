@@ -1,7 +1,7 @@
 import type { PieceRecord } from '@velmora/shared';
 
 import { toolLabel } from '@/tools/toolLabel';
-import { Box, contentWidth, Text, TextInput, type BoxProps } from '@/ui';
+import { Box, contentWidth, getDefaultProps, Text, TextInput, type BoxProps } from '@/ui';
 import { Image } from '@/ui/Image';
 
 import { pieceDescription } from './pieceDescription';
@@ -50,8 +50,8 @@ export function EditPieceCard({ caption, onChangeCaption, piece, ...rest }: Edit
         placeholder="Enter caption"
         accessibilityLabel="Caption"
         textAlignVertical="top"
-        borderWidth={0}
-        paddingHorizontal="0"
+        // The caption reads as the card's text, without the box of a form field.
+        style={[getDefaultProps(false).style, { borderWidth: 0, paddingHorizontal: 0 }]}
         marginTop="2"
       />
       {tools.length > 0 && (

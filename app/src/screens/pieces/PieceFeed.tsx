@@ -138,6 +138,7 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, pull, holdNewPi
 
   return (
     <Box ref={viewComponentRef} flex={1} {...rest}>
+      <NewPiecesNotice count={heldCount} onPress={showNewPieces} />
       {measured.length > 0 && (
         <SkipPast label="Skip the pieces">
           <FlatList
@@ -157,7 +158,6 @@ export function PieceFeed({ initialScrollIndex = 0, queryString, pull, holdNewPi
           />
         </SkipPast>
       )}
-      <NewPiecesNotice count={heldCount} onPress={showNewPieces} />
       {batch && <FeedMeasurer key={batch.id} pieces={batch.measure.pieces} onMeasured={(result) => onMeasured(batch.id, result)} />}
     </Box>
   );

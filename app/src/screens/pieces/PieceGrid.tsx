@@ -162,6 +162,7 @@ export function PieceGrid({
   const verticalSpace = isFullWidthLayout ? 0 : GRID_GAP;
   return (
     <Box ref={viewComponentRef} onLayout={onWidthChange} {...rest}>
+      <NewPiecesNotice count={heldCount} onPress={showNewPieces} />
       <FlashList
         ref={listRef}
         data={shown as PieceRecord[]}
@@ -177,7 +178,6 @@ export function PieceGrid({
         keyboardShouldPersistTaps="handled"
         refreshControl={pull && <ListRefreshControl {...pull} />}
       />
-      <NewPiecesNotice count={heldCount} onPress={showNewPieces} />
     </Box>
   );
 }

@@ -46,11 +46,14 @@ export function useHeldNewPieces<T extends Pick<PieceRecord, 'id'>>(pieces: read
 
 export const NEW_PIECES_LABEL = 'New pieces';
 
-/** The notice at the top of a list that new pieces wait above it; a tap shows them. */
+/**
+ * The notice above a list that new pieces wait at its top; a tap shows them. It takes a row of its own above the
+ * list rather than floating over it, so that it never covers a card or the focus.
+ */
 export function NewPiecesNotice({ count, onPress }: { count: number; onPress: () => void }) {
   if (count === 0) return null;
   return (
-    <Box position="absolute" top={8} left={0} right={0} alignItems="center" pointerEvents="box-none" zIndex="2">
+    <Box alignItems="center" paddingVertical="2">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${NEW_PIECES_LABEL}: ${count}, show them`}

@@ -33,14 +33,18 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('button', { name: 'Refresh' })).toHaveCount(0);
 
     const second = await seedPiece(request, maker, { caption: 'made later' });
-    const box = (await cell(page, first.id).boundingBox())!;
+    // The finger goes down on the first cell where it is now (news of the new piece may have put a notice above it).
+    const pullFromFirstCell = async (distance: number) => {
+      const box = (await cell(page, first.id).boundingBox())!;
+      await pullDown(page, box.x + box.width / 2, box.y + 5, distance);
+    };
     // A short pull does nothing.
-    await pullDown(page, box.x + box.width / 2, box.y + 5, 40);
+    await pullFromFirstCell(40);
     await page.waitForTimeout(300);
     await expect(cell(page, second.id)).toHaveCount(0);
 
     const fetched = latestRequest(page);
-    await pullDown(page, box.x + box.width / 2, box.y + 5, 200);
+    await pullFromFirstCell(200);
     expect((await fetched).ok()).toBe(true);
     await expect(cell(page, second.id)).toBeVisible();
     await expect(cell(page, first.id)).toBeVisible();

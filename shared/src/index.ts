@@ -5,3 +5,4 @@ export * from './queries';
 export * from './submission';
 export * from './errors';
 export * from './accounts';
+export * from './pourRecord';

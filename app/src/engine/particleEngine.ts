@@ -60,6 +60,8 @@ export interface InitializeOptions {
   backgroundAsset: BackgroundImage;
   /** The piece to restore; fields other than the engine's own pass through unread. */
   sandboxState: SandboxState;
+  /** Seeds the random tables (a whole number below 2³²); one is drawn when absent (`getSeed` tells it). */
+  seed?: number;
 }
 
 /** Rows of the hidden extension above row 0 where grains may pile up out of sight. */
@@ -138,13 +140,14 @@ export class ParticleEngine {
 
   /** Side of the last drop point found (−1 or +1). */
   private dropStep = 0;
+  private seed = 0;
 
   constructor({ createRenderer = () => new Renderer(), createRandom = (seed) => new Rndm(seed) }: ParticleEngineOptions = {}) {
     this.createRenderer = createRenderer;
     this.createRandom = createRandom;
   }
 
-  initialize({ glContext, backgroundAsset, sandboxState }: InitializeOptions): void {
+  initialize({ glContext, backgroundAsset, sandboxState, seed }: InitializeOptions): void {
     this.renderer?.dispose?.();
     const renderer = this.createRenderer();
     this.renderer = renderer;
@@ -167,7 +170,9 @@ export class ParticleEngine {
     this.staticRecord.clear();
     this.drawnStatic = 0;
 
-    const master = this.createRandom();
+    // Without a seed, one is drawn from the unseeded generator.
+    this.seed = seed ?? Math.floor(this.createRandom().random() * 0x100000000);
+    const master = this.createRandom(this.seed);
     this.colourTunes = buildTable(this.createRandom(master.random() * MAX_SEED), COLOUR_TUNE_ENTRIES, 20);
     this.horizontalVelocities = buildTable(this.createRandom(master.random() * MAX_SEED), VELOCITY_ENTRIES, 3);
     this.verticalVelocities = buildTable(this.createRandom(master.random() * MAX_SEED), VELOCITY_ENTRIES, 3);
@@ -217,11 +222,20 @@ export class ParticleEngine {
     if (state.surface?.length > 0) this.surface = state.surface;
   }
 
-  /** Adds `PARTICLES_PER_FRAME` grains at the pour point in the colours of `getRGB`. */
+  /**
+   * Adds `PARTICLES_PER_FRAME` grains at the pour point in the colours of `getRGB`, each tuned from its packed
+   * colour (so that a grain's colour follows from the colour number alone, as a replay of the pour has it).
+   */
   addParticles({ x, y }: { x: number; y: number }, getRGB: GetRGB): void {
     this.particlesTotal += PARTICLES_PER_FRAME;
+    const packed = { r: 0, g: 0, b: 0, color: 0 };
     for (let i = 0; i < PARTICLES_PER_FRAME; i++) {
-      const colour = tuneColor(getRGB(x, y, this.surface, i === 0), this.colourTunes.next());
+      const color = getRGB(x, y, this.surface, i === 0).color;
+      packed.r = (color >> 16) & 255;
+      packed.g = (color >> 8) & 255;
+      packed.b = color & 255;
+      packed.color = color;
+      const colour = tuneColor(packed, this.colourTunes.next());
       this.moving.push(colour, IN_AIR, x, y, cellOf(x), cellOf(y), this.horizontalVelocities.next(), this.verticalVelocities.next());
     }
   }
@@ -439,6 +453,11 @@ export class ParticleEngine {
   /** Grains poured as a fraction of the canvas' cells: 0 for a new piece, may pass 1, never falls. */
   getCompletedPercentage(): number {
     return this.particlesTotal / (this.width * this.height);
+  }
+
+  /** The seed of the random tables of the last initialisation. */
+  getSeed(): number {
+    return this.seed;
   }
 
   /** Grains still moving. */

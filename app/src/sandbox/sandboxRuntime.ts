@@ -12,6 +12,7 @@ import { usePhotoSandStore } from '@/stores/photoSandStore';
 import { useSandboxStateStore, type SandboxStateFields } from '@/stores/sandboxStateStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
 
+import { PourRecording, bytesToBase64 } from './pourRecording';
 import { createSandboxTouch, createTimeout } from './pouring';
 
 /** Grains landing in one frame that drive the noise to full volume. */
@@ -25,7 +26,7 @@ const SAVE_TURN_MS = 4;
 
 export const SNAPSHOT_FAILURE_MESSAGE = 'Failed to create snapshot';
 
-export type SandboxInitialState = SandboxState & Pick<SandboxStateFields, 'scale' | 'tools' | 'undoBreaks'>;
+export type SandboxInitialState = SandboxState & Pick<SandboxStateFields, 'scale' | 'tools' | 'undoBreaks'> & { pourRecord?: string };
 
 /** What the create screen lends the loop: the selected tool's colours and the sand noise. */
 export interface SandboxScreen {
@@ -45,9 +46,9 @@ function backgroundForSelectedTool() {
 }
 
 function savedPiece(): SandboxInitialState {
-  const { dimensions, particlesTotal, surface, particleStatuses, dynamicParticles, staticParticles, scale, tools, undoBreaks } =
+  const { dimensions, particlesTotal, surface, particleStatuses, dynamicParticles, staticParticles, scale, tools, undoBreaks, pourRecord } =
     useSandboxStateStore.getState();
-  return { dimensions, particlesTotal, surface, particleStatuses, dynamicParticles, staticParticles, scale, tools, undoBreaks };
+  return { dimensions, particlesTotal, surface, particleStatuses, dynamicParticles, staticParticles, scale, tools, undoBreaks, pourRecord };
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -78,6 +79,8 @@ export class SandboxRuntime {
   private lastPourSave = 0;
   private pourSave: ReturnType<typeof setTimeout> | undefined;
   private pourWriter: SandboxStateWriter | undefined;
+  /** The record of how the piece is poured, saved beside the engine's state. */
+  readonly recording = new PourRecording();
 
   /** The touch state: pour point, pressed flag, the recognisers' handlers. */
   readonly touch = createSandboxTouch(createTimeout(), (x, y, surface, first) => this.screen.getRGB(x, y, surface, first), () => {
@@ -176,13 +179,13 @@ export class SandboxRuntime {
     try {
       // Drawn once the default picture is shown: a picture still loading would leave the photo under the sand.
       if (isPhotoSand) await particleEngine.setImageBelowParticles(backgroundFor('default'));
-      particleEngine.updateAndRender();
+      this.stepAndRender();
       captured = await captureGLContext(glContext);
     } catch (error) {
       failure = error;
     } finally {
       if (isPhotoSand) void particleEngine.setImageBelowParticles(backgroundFor('photoSand'));
-      particleEngine.updateAndRender();
+      this.stepAndRender();
     }
     if (!captured?.uri) throw new Error(SNAPSHOT_FAILURE_MESSAGE, failure === undefined ? undefined : { cause: failure });
     useSandboxStore.setState({ snapshot: { blobOrUri: captured.uri, width: captured.width, height: captured.height } });
@@ -196,7 +199,14 @@ export class SandboxRuntime {
     });
     this.glContext = glContext;
     particleEngine.initialize({ glContext, backgroundAsset: backgroundForSelectedTool(), sandboxState: state });
+    const isNew = state.particlesTotal === 0 && state.staticParticles === undefined && state.dynamicParticles === undefined;
+    this.recording.start(
+      particleEngine.getSeed(),
+      state.dimensions,
+      isNew ? undefined : { record: state.pourRecord, hasGrains: true },
+    );
     useSandboxStateStore.getState().updateSandboxState({
+      pourRecord: this.recording.toText(),
       dimensions: state.dimensions,
       scale: state.scale,
       tools: state.tools,
@@ -246,8 +256,9 @@ export class SandboxRuntime {
     if (!this.running) return;
     if (this.undoCount > 0) this.undoStep();
     const { isPressedRef, currentPoint } = this.touch;
-    if (isPressedRef.current) particleEngine.addParticles(currentPoint, this.screen.getRGB);
-    const { numDynamicParticles, numParticlesHittingGround } = particleEngine.updateAndRender();
+    const pours = isPressedRef.current;
+    if (pours) particleEngine.addParticles(currentPoint, this.recording.recordColours(this.screen.getRGB));
+    const { numDynamicParticles, numParticlesHittingGround } = this.stepAndRender(pours ? currentPoint : undefined);
     const volume = this.screen.setTargetVolume(Math.min(1, Math.max(0, numParticlesHittingGround / FULL_VOLUME_HITS)));
     if (numDynamicParticles === 0 && volume < SILENT_VOLUME && this.undoCount === 0) {
       this.stopRunning();
@@ -263,7 +274,9 @@ export class SandboxRuntime {
    */
   private undoStep(): void {
     const state = useSandboxStateStore.getState();
-    if (particleEngine.undo(this.undoCount, state.getLastUndoBreak())) {
+    const floor = state.getLastUndoBreak();
+    this.recording.undoStep(this.undoCount, floor);
+    if (particleEngine.undo(this.undoCount, floor)) {
       state.popUndoBreak();
       this.undoCount = 0;
       heavyImpact();
@@ -282,6 +295,7 @@ export class SandboxRuntime {
     this.lastPourSave = now();
     mark('sandbox-save-start');
     const writer = particleEngine.createSandboxStateWriter();
+    const pourRecord = this.recording.bytes();
     this.pourWriter = writer;
     const turn = () => {
       this.pourSave = undefined;
@@ -295,7 +309,7 @@ export class SandboxRuntime {
       }
       this.pourWriter = undefined;
       this.lastPourSave = now();
-      this.store(writer.result!);
+      this.store(writer.result!, pourRecord && bytesToBase64(pourRecord));
     };
     this.pourSave = setTimeout(turn, 0);
   }
@@ -304,12 +318,19 @@ export class SandboxRuntime {
   private save(): void {
     this.cancelPourSave();
     mark('sandbox-save-start');
-    this.store(particleEngine.getSandboxState());
+    this.store(particleEngine.getSandboxState(), this.recording.toText());
   }
 
-  /** Hands a saved engine to the store, which writes it for the user. */
-  private store(state: ReturnType<typeof particleEngine.getSandboxState>): void {
-    useSandboxStateStore.getState().updateSandboxState(state);
+  /** One step of the engine, drawn, and the frame's end in the record; `pourPoint` is where the frame poured. */
+  private stepAndRender(pourPoint?: { x: number; y: number }) {
+    const result = particleEngine.updateAndRender();
+    this.recording.endFrame(pourPoint);
+    return result;
+  }
+
+  /** Hands a saved engine and the record as it stood with it to the store, which writes them for the user. */
+  private store(state: ReturnType<typeof particleEngine.getSandboxState>, pourRecord: string | undefined): void {
+    useSandboxStateStore.getState().updateSandboxState({ ...state, pourRecord });
     mark('sandbox-save-end');
   }
 }

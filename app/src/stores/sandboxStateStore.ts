@@ -16,6 +16,8 @@ export interface SandboxStateFields extends SandboxState {
   tools: SelectableTool[];
   /** At the start of each pour, the number of settled grains. */
   undoBreaks: number[];
+  /** How the piece was poured so far (the pour record, base64), saved with the engine's state; absent for a piece begun before recording. */
+  pourRecord: string | undefined;
 }
 
 export interface SandboxStateStoreState extends SandboxStateFields {
@@ -40,6 +42,7 @@ const SAVED_FIELDS = [
   'scale',
   'tools',
   'undoBreaks',
+  'pourRecord',
 ] as const satisfies readonly (keyof SandboxStateFields)[];
 
 export function sandboxStateDefaults(): SandboxStateFields {
@@ -53,6 +56,7 @@ export function sandboxStateDefaults(): SandboxStateFields {
     scale: undefined,
     tools: [],
     undoBreaks: [],
+    pourRecord: undefined,
   };
 }
 

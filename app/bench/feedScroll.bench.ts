@@ -5,15 +5,18 @@
  *   node --import tsx app/bench/feedScroll.bench.ts          a table
  *   node --import tsx app/bench/feedScroll.bench.ts --json   one {"name", "value", "unit"} object per line
  *
- * The feed is first scrolled to its end once, so that all 25 pages are loaded and measured; then it is scrolled
+ * The feed is first scrolled to its end once, until its oldest piece shows, so that all 25 pages are loaded and
+ * measured (the run fails if the measured scroll then shows fewer cards than pieces); then it is scrolled
  * from the top to the end with the mouse wheel at a steady pace while every display frame is timed.
  *
  * Figures:
  * - feed_scroll_worst_frame_ms: the longest time between two display frames while scrolling;
  * - feed_scroll_frame_ms_p95: the 95th percentile of those times;
- * - feed_scroll_baseline_worst_frame_ms: the same wheel scrolling over a plain page as tall as the feed, in the
- *   same browser: what the machine gives without the app;
- * - feed_scroll_worst_frame_ratio: the feed's worst frame over the baseline's;
+ * - feed_scroll_baseline_worst_frame_ms, feed_scroll_baseline_frame_ms_p95: the same wheel scrolling over a plain
+ *   scrolling box of the feed's size and height filled with flat blocks, in the same browser: what the machine gives
+ *   without the app;
+ * - feed_scroll_worst_frame_ratio, feed_scroll_frame_p95_ratio: the feed's worst frame and 95th percentile over the
+ *   baseline's;
  * - feed_layout_passes_while_scrolling: cards measured while scrolling: footers laid out by the feed's off-screen
  *   measurer, plus cards shown at a height other than the one the list placed them at (goal 0);
  * - feed_cards_shown: cards that came into view during the measured scroll.
@@ -140,21 +143,22 @@ const scrollTopOfFeed = (page: Page) =>
 
 async function seedFeed(apiRequest: APIRequestContext) {
   const maker = await seedUser(apiRequest);
+  const ids: number[] = [];
   let next = 1;
   const worker = async () => {
     for (let n = next++; n <= PIECES; n = next++) {
       // Shapes from wide to tall, and captions of one to three lines.
       const width = 200 + ((n * 37) % 5) * 100;
       const height = 200 + ((n * 53) % 7) * 100;
-      await seedPiece(apiRequest, maker, { caption: `piece ${n} `.repeat(1 + (n % 9)), width, height, tools: n % 3 ? ['colorPalette'] : [] });
+      ids.push((await seedPiece(apiRequest, maker, { caption: `piece ${n} `.repeat(1 + (n % 9)), width, height, tools: n % 3 ? ['colorPalette'] : [] })).id);
     }
   };
   await Promise.all(Array.from({ length: UPLOADS_AT_ONCE }, worker));
-  return maker;
+  return { maker, oldest: Math.min(...ids) };
 }
 
 async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figure[]> {
-  const maker = await seedFeed(apiRequest);
+  const { maker, oldest } = await seedFeed(apiRequest);
   await logInNewUser(page, apiRequest);
   await page.goto(`/(home)/@${maker.username}/feed`);
   await page.getByTestId('piece-feed').waitFor({ timeout: 30_000 });
@@ -165,10 +169,12 @@ async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figur
     const { top, end } = await scrollTopOfFeed(page);
     return end - top < 2;
   };
+  // The end is where the oldest piece shows: every page has come (an end reached earlier is a page still loading).
+  const oldestShown = () => page.getByTestId(`feed-item-${oldest}`).count().then((count) => count > 0);
   let stableAtEnd = 0;
-  await wheelUntil(page, async () => ((await atEnd()) ? ++stableAtEnd >= 5 : ((stableAtEnd = 0), false)), 20_000, 2000);
+  await wheelUntil(page, async () => ((await atEnd()) && (await oldestShown()) ? ++stableAtEnd >= 5 : ((stableAtEnd = 0), false)), 20_000, 2000);
   await sleep(1000);
-  if (!(await atEnd())) throw new Error('The feed did not reach its end');
+  if (!(await atEnd()) || !(await oldestShown())) throw new Error('The feed did not reach its last piece');
   const total = await page.evaluate(() => (document.querySelector('[data-testid="piece-feed"]') as HTMLElement).scrollHeight);
 
   await page.keyboard.press('Home');
@@ -180,8 +186,15 @@ async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figur
   await wheelUntil(page, atEnd, 20_000);
   const feed = await stopRecording(page);
 
-  // The baseline: a plain page as tall as the feed, scrolled the same way in the same browser.
-  await page.setContent(`<div id="tall" style="height:${total}px;background:linear-gradient(#fff,#ccc)"></div>`);
+  // The baseline: a plain scrolling box of the feed's size and height, filled with plain blocks (nothing to paint
+  // but flat colours, so that it scrolls smoothly), wheel-scrolled the same way in the same browser.
+  const box = await page.getByTestId('piece-feed').boundingBox();
+  if (!box) throw new Error('The feed has no box');
+  await page.setContent(
+    `<body style="margin:0"><div id="list" style="position:absolute;left:${box.x}px;top:${box.y}px;width:${box.width}px;height:${box.height}px;overflow-y:auto">` +
+      Array.from({ length: Math.ceil(total / 400) }, (_, i) => `<div style="height:388px;margin-bottom:12px;background:${i % 2 ? '#eee' : '#ddd'}"></div>`).join('') +
+      '</div></body>',
+  );
   // Given as text: the page must not see the helpers that the TypeScript runner adds to named functions.
   await page.evaluate(`(() => {
     const recorder = { recording: true, frameTimes: [] };
@@ -192,7 +205,14 @@ async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figur
     };
     requestAnimationFrame(frame);
   })()`);
-  await wheelUntil(page, () => page.evaluate(() => window.scrollY + window.innerHeight >= document.body.scrollHeight - 2), 20_000);
+  await wheelUntil(
+    page,
+    () => page.evaluate(() => {
+      const list = document.getElementById('list')!;
+      return list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    }),
+    20_000,
+  );
   const baselineTimes = await page.evaluate(() => {
     const recorder = (window as unknown as { baseline: { recording: boolean; frameTimes: number[] } }).baseline;
     recorder.recording = false;
@@ -204,11 +224,14 @@ async function measure(page: Page, apiRequest: APIRequestContext): Promise<Figur
   if (gaps.length === 0 || baselineGaps.length === 0) throw new Error(`No frames were recorded (feed ${gaps.length}, baseline ${baselineGaps.length})`);
   const worst = gaps[gaps.length - 1];
   const baselineWorst = baselineGaps[baselineGaps.length - 1];
+  if (feed.shownCards < PIECES) throw new Error(`The measured scroll showed ${feed.shownCards} of ${PIECES} cards`);
   return [
     { name: 'feed_scroll_worst_frame_ms', value: worst, unit: 'ms' },
     { name: 'feed_scroll_frame_ms_p95', value: quantile(gaps, 0.95), unit: 'ms' },
     { name: 'feed_scroll_baseline_worst_frame_ms', value: baselineWorst, unit: 'ms' },
+    { name: 'feed_scroll_baseline_frame_ms_p95', value: quantile(baselineGaps, 0.95), unit: 'ms' },
     { name: 'feed_scroll_worst_frame_ratio', value: worst / baselineWorst, unit: 'x baseline' },
+    { name: 'feed_scroll_frame_p95_ratio', value: quantile(gaps, 0.95) / quantile(baselineGaps, 0.95), unit: 'x baseline', goal: '≤ 1.5' },
     { name: 'feed_layout_passes_while_scrolling', value: feed.measuredFooters + feed.mismatchedCards, unit: 'cards', goal: '0' },
     { name: 'feed_cards_shown', value: feed.shownCards, unit: 'cards' },
   ].map((figure) => ({ ...figure, value: Number(figure.value.toPrecision(4)) }));

@@ -118,15 +118,21 @@ describe.skipIf(!redisAtHand)('rate-limit keys', () => {
   });
 });
 
+/** A log stream that keeps its lines. */
+function capturedLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, callback) {
+      lines.push(chunk.toString());
+      callback();
+    },
+  });
+  return { lines, stream };
+}
+
 describe('the request log', () => {
   it('holds no signed picture access, and only the access as issued opens a picture', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, callback) {
-        lines.push(chunk.toString());
-        callback();
-      },
-    });
+    const { lines, stream } = capturedLog();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
     const config = testConfig(dataDir);
     const service = await buildServer(config, { logger: { level: 'info', stream } });
@@ -146,13 +152,7 @@ describe('the request log', () => {
   });
 
   it('has one line per request with its method, address, status, time and client, and nothing of headers or bodies', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, callback) {
-        lines.push(chunk.toString());
-        callback();
-      },
-    });
+    const { lines, stream } = capturedLog();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-log-'));
     const service = await buildServer(testConfig(dataDir), { logger: { level: 'info', stream } });
     try {

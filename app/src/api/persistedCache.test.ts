@@ -5,9 +5,14 @@ import { likeMutationKey, type QueuedLike } from './likes';
 import { boundedState, cacheKeyOf, followUserOfToken, keptPages, keptQueries, userIdOfToken } from './persistedCache';
 import { queryClient } from './queryClient';
 import type { TextStorage } from '@/platform/textStorage';
+import { useLoggerStore } from '@/stores/loggerStore';
+import { waitForLoad } from '@test/storeTesting';
 
 jest.mock('./apiClient', () => ({ ...jest.requireActual('./apiClient'), apiClient: jest.fn(async () => ({ data: undefined })) }));
 const mockedApiClient = apiClient as jest.MockedFunction<typeof apiClient>;
+
+// The log starts its session once loaded: before the tests, not after them.
+beforeAll(() => waitForLoad(useLoggerStore));
 
 function memoryStorage(): TextStorage & { texts: Map<string, string> } {
   const texts = new Map<string, string>();

@@ -35,10 +35,13 @@ test('on a wide screen the keyboard alone logs in, walks a grid and a feed, like
   const viewer = await seedUser(request);
 
   await page.goto('/log-in');
-  await tabTo(page, /username or email/i);
-  await page.keyboard.type(viewer.username);
-  await page.keyboard.press('Tab');
-  await page.keyboard.type(viewer.password);
+  const name = page.getByPlaceholder('Enter username or email');
+  const password = page.getByPlaceholder('Enter password');
+  // Key presses into each field (the field is focused, never clicked), and Enter sends the form.
+  await name.pressSequentially(viewer.username);
+  await password.pressSequentially(viewer.password);
+  await expect(name).toHaveValue(viewer.username);
+  await expect(password).toHaveValue(viewer.password);
   await page.keyboard.press('Enter');
   await expect(page).not.toHaveURL(/log-in/);
 

@@ -104,6 +104,22 @@ for (const viewport of [
         found.push(...(await seriousViolations(page)).map((line) => `${name}: ${line}`));
       }
 
+      // A piece's menu: a dialog that takes the focus, holds it, closes on Escape and gives the focus back.
+      await page.goto(`/(home)/@${seeded.maker.username}/feed`);
+      const menu = page.getByRole('button', { name: 'Menu' }).filter({ visible: true }).first();
+      await menu.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog');
+      await expect(sheet.getByRole('button', { name: 'Edit Piece' })).toBeFocused();
+      await page.waitForTimeout(400);
+      found.push(...(await seriousViolations(page)).map((line) => `piece menu: ${line}`));
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await sheet.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+      }
+      await page.keyboard.press('Escape');
+      await expect(sheet).toBeHidden();
+      await expect(menu).toBeFocused();
       expect(found).toEqual([]);
     });
   });

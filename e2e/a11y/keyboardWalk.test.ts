@@ -62,7 +62,7 @@ test('log in, like a piece in the latest feed, open it full screen and close it,
 }) => {
   test.setTimeout(120_000);
   const maker = await seedUser(request);
-  const piece = await seedPiece(request, maker, { caption: 'walked to' });
+  await seedPiece(request, maker, { caption: 'walked to' });
   const walker = await seedUser(request);
   const faults: string[] = [];
 
@@ -81,14 +81,15 @@ test('log in, like a piece in the latest feed, open it full screen and close it,
   await expect(page).toHaveTitle('Latest – Velmora');
   // The focus moved to the new screen's heading.
   await expect(page.getByRole('heading', { name: 'Latest' }).filter({ visible: true })).toBeFocused();
-  // The grid's link to the piece opens the feed there. Pieces of tests running beside this one may come first.
-  await tabTo(page, /: walked to$/, 40, faults);
+  // The grid's first piece (the newest: this walk's own, or one of a test running beside it) opens the feed there.
+  await tabTo(page, /^Piece by /, 4, faults);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/latest\/pieces/);
   await expect(page.getByRole('heading', { name: 'Latest' }).filter({ visible: true })).toBeFocused();
-  const card = `feed-item-${piece.id}`;
-  await tabTo(page, (stop) => stop.name === 'Like' && stop.card === card, 40, faults);
-  const liked = page.waitForResponse((response) => response.url().endsWith(`/v2/pieces/${piece.id}/like`) && response.request().method() === 'POST');
+  await tabTo(page, /^Like$/, 8, faults);
+  const card = (await currentStop(page)).card!;
+  const pieceId = Number(card.replace('feed-item-', ''));
+  const liked = page.waitForResponse((response) => response.url().endsWith(`/v2/pieces/${pieceId}/like`) && response.request().method() === 'POST');
   await page.keyboard.press('Enter');
   expect((await liked).ok()).toBe(true);
   await expect(page.getByTestId(card).filter({ visible: true }).getByRole('button', { name: 'Unlike' })).toBeFocused();
@@ -96,19 +97,21 @@ test('log in, like a piece in the latest feed, open it full screen and close it,
   await page.keyboard.press('Shift+Tab');
   expect((await currentStop(page)).name).toBe('Full screen');
   await page.keyboard.press('Enter');
-  const view = page.getByRole('dialog', { name: `Piece by ${maker.username}: walked to` });
+  const view = page.getByRole('dialog', { name: /^Piece by / });
   await expect(view).toBeFocused();
   await tabTo(page, /^Close$/, 1, faults);
   await page.keyboard.press('Escape');
   await expect(view).toBeHidden();
   expect((await currentStop(page)).name).toBe('Full screen');
-  const after = await request.get(`/v2/pieces/${piece.id}`, { headers: authorized(walker) });
-  expect(((await after.json()) as { likeCount: number }).likeCount).toBe(1);
+  // Nothing under the view changed: the piece is still liked.
+  const me = await request.get('/v2/users/me', { headers: authorized(walker) });
+  expect(((await me.json()) as { likedPieces: number[] }).likedPieces).toContain(pieceId);
 
   // Past the feed's cards to the tab bar, then to one's own page and its settings.
   await tabTo(page, /^Skip the pieces$/, 40, faults, 'Shift+Tab');
   await page.keyboard.press('Enter');
-  await tabTo(page, /^Profile$/, 4, faults);
+  // Past the end: a notice of new pieces, when other walks added some, then the tabs.
+  await tabTo(page, /^Profile$/, 6, faults);
   await page.keyboard.press('Enter');
   await expect(page).toHaveTitle(`${walker.username} – Velmora`);
   // The focus left the tab bar for the page's heading.

@@ -26,18 +26,31 @@ export function isFocusable(element: HTMLElement): boolean {
 }
 
 /**
- * Focuses `element` once it can take the focus: a screen beneath a closing dialog stays inert until the
- * navigation has settled, for a frame or a few.
+ * The control that stands for `element` now: the element itself while it is in the page, else the control with the
+ * same name on the same card or screen part (a list may have drawn that part anew meanwhile).
  */
-export function focusWhenFocusable(element: HTMLElement, frames = 60): void {
-  let left = frames;
+function standIn(element: HTMLElement): HTMLElement | null {
+  if (element.isConnected) return element;
+  const label = element.getAttribute('aria-label');
+  const part = element.closest('[data-testid]')?.getAttribute('data-testid');
+  if (!label || !part) return null;
+  const candidates = document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(part)}"] [aria-label="${CSS.escape(label)}"]`);
+  return Array.from(candidates).find(isFocusable) ?? null;
+}
+
+/**
+ * Focuses `element` (or its stand-in) once it can take the focus: a screen beneath a closing dialog stays inert until
+ * the navigation has settled, which takes a few frames, or longer on a busy machine.
+ */
+export function focusWhenFocusable(element: HTMLElement, withinMs = 3000): void {
+  const until = Date.now() + withinMs;
   const attempt = () => {
-    if (!element.isConnected) return;
-    if (isFocusable(element)) {
-      element.focus({ preventScroll: true });
-      if (document.activeElement === element) return;
+    const target = standIn(element);
+    if (target && isFocusable(target)) {
+      target.focus({ preventScroll: true });
+      if (document.activeElement === target) return;
     }
-    if (left-- > 0) requestAnimationFrame(attempt);
+    if (Date.now() < until) requestAnimationFrame(attempt);
   };
   attempt();
 }

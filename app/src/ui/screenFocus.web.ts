@@ -47,7 +47,7 @@ export function useScreenFocus(ref: RefObject<View | null>, focused: boolean): v
     }
     const previous = remembered.current;
     remembered.current = null;
-    if (previous?.isConnected) {
+    if (previous) {
       focusWhenFocusable(previous);
       return;
     }

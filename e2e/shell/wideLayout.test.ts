@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { logInInAppAs } from '../harness/pieces';
 import { seedPiece, seedUser, type SeededUser } from '../pieces/seed';
+import { canvasPixels, changedPixels, countAnimationFrameRequests, dismissTips, pour, startPiece } from '../create/sandbox';
 import { collectConsole } from './session';
 
 const PHONE = { width: 390, height: 844 };
@@ -203,5 +204,36 @@ test('on a phone the tab bar stays along the bottom and screens span the width',
   await settle(page);
   expect(await outsideColumn(page.getByRole('dialog', { name: 'Settings' }), whole)).toEqual([]);
   await shot(page, 'phone-settings');
+  await context.close();
+});
+
+test('on a wide screen the sandbox is a square under its control bar, and a mouse pours into it', async ({ browser, request }) => {
+  test.setTimeout(120_000);
+  const context = await browser.newContext({ viewport: DESKTOP });
+  const page = await context.newPage();
+  const console = collectConsole(page);
+  await logInInAppAs(page, await seedUser(request));
+  await page.goto('/create');
+  await startPiece(page, 'Standard Sand');
+  await dismissTips(page);
+  await expect.poll(() => countAnimationFrameRequests(page, 300)).toBe(0);
+  const empty = await canvasPixels(page);
+  // Square, as the grids and the feeds' column show a piece; as tall as the window leaves under the bar.
+  expect(empty.width).toBe(empty.height);
+  expect(empty.height).toBeGreaterThan(DESKTOP.height * 0.7);
+  const frame = (await page.getByTestId('sandbox-frame').boundingBox())!;
+  expect(frame.x + frame.width / 2).toBeCloseTo(DESKTOP.width / 2, 0);
+  // The bar stands above the square, across its width, and stays there as the sand grows.
+  for (const name of ['Back', 'Done', 'Tools']) {
+    const button = (await page.getByRole('button', { name }).boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(frame.y);
+    expect(button.x).toBeGreaterThanOrEqual(frame.x - 0.5);
+    expect(button.x + button.width).toBeLessThanOrEqual(frame.x + frame.width + 0.5);
+  }
+  await pour(page, frame.x + frame.width / 2, frame.y + frame.height / 2, 1500);
+  await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 20_000 }).toBe(0);
+  expect(changedPixels(empty, await canvasPixels(page)).length).toBeGreaterThan(500);
+  await shot(page, 'desktop-create');
+  expect(console.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
   await context.close();
 });

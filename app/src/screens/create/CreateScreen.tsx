@@ -4,11 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { MyColorsModal } from '@/tools/MyColorsModal';
-import { Box } from '@/ui';
+import { Box, isWideLayout } from '@/ui';
+import { useWindowDimensions } from 'react-native';
 
 import { NewPieceModal } from './NewPieceModal';
 import { RenderContainer } from './RenderContainer';
-import { SandboxControls } from './SandboxControls';
+import { SandboxControls, wideSandboxFrame } from './SandboxControls';
 import { SnapshotFlash } from './SnapshotFlash';
 import { SubmitModal } from './SubmitModal';
 import { useSandbox } from './useSandbox';
@@ -21,19 +22,43 @@ export function CreateScreen() {
   const insets = useSafeAreaInsets();
   const { presentTips } = useTips();
   const isNewPieceVisible = scale === undefined;
+  const window = useWindowDimensions();
+  // A wide screen shows the sandbox as a square under its control bar; a phone's fills the screen.
+  const frame = isWideLayout ? wideSandboxFrame(window) : undefined;
 
   useEffect(() => {
     if (scale !== undefined) presentTips('get-started');
   }, [scale, presentTips]);
 
-  return (
-    <Box flex={1} backgroundColor="white" overflow="hidden">
+  const sandbox = (
+    <>
       <RenderContainer scale={scale} onReady={onRenderContainerReady} />
       <GestureDetector gesture={gesture}>
-        <Box position="absolute" top={0} left={0} right={0} bottom={insets.bottom} testID="sandbox-touch-area" />
+        <Box position="absolute" top={0} left={0} right={0} bottom={frame ? 0 : insets.bottom} testID="sandbox-touch-area" />
       </GestureDetector>
+    </>
+  );
+
+  return (
+    <Box flex={1} backgroundColor={frame ? 'grey600' : 'white'} overflow="hidden">
+      {frame ? (
+        <Box
+          position="absolute"
+          left={frame.left}
+          top={frame.top}
+          width={frame.side}
+          height={frame.side}
+          backgroundColor="white"
+          overflow="hidden"
+          testID="sandbox-frame"
+        >
+          {sandbox}
+        </Box>
+      ) : (
+        sandbox
+      )}
       <SnapshotFlash />
-      <SandboxControls onBackPress={stopRunning} />
+      <SandboxControls onBackPress={stopRunning} frame={frame} />
       <NewPieceModal visible={isNewPieceVisible} />
       <MyColorsModal />
       <SubmitModal />

@@ -56,6 +56,24 @@ export function canFinishPiece(completed: number, isAdmin: boolean): boolean {
   return isAdmin || completed > COMPLETION_THRESHOLD;
 }
 
+/** Where the sandbox stands on a wide screen: a square under the control bar, centred in the window. */
+export interface SandboxFrame {
+  left: number;
+  top: number;
+  side: number;
+}
+
+/**
+ * The sandbox's square on a wide screen: square because the grids show every piece in a square cell and the
+ * feeds' column is as wide as a square piece is tall, so what is made is what people see; the control bar
+ * stands above it, where a mouse finds it, and never covers the sand.
+ */
+export function wideSandboxFrame(window: { width: number; height: number }): SandboxFrame {
+  const barHeight = 2 * buttonRadius;
+  const side = Math.max(1, Math.min(window.width - 2 * CONTROLS_MARGIN, window.height - barHeight - 3 * CONTROLS_MARGIN));
+  return { left: (window.width - side) / 2, top: barHeight + 2 * CONTROLS_MARGIN, side };
+}
+
 /** The bar's distance from the top of the window: at the top up to a third, at the bottom past it. */
 export function controlsTop(completed: number, window: { height: number }, insets: { top: number; bottom: number }): number {
   return completed > COMPLETION_THRESHOLD
@@ -106,7 +124,7 @@ function UndoButton() {
 }
 
 /** The bar over the sandbox: back, done, undo (while there is something to undo) and the selected tool's colour button. */
-export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
+export function SandboxControls({ onBackPress, frame }: { onBackPress(): void; frame?: SandboxFrame }) {
   const router = useRouter();
   const { isAdmin } = useUser();
   const { showActionSheetWithOptions } = useActionSheet();
@@ -120,7 +138,7 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
   useSandboxStateStore((state) => state.particlesTotal);
   useSandboxStateStore((state) => state.undoBreaks);
   const completed = completion();
-  const top = controlsTop(completed, window, insets);
+  const top = frame ? CONTROLS_MARGIN : controlsTop(completed, window, insets);
   const position = useControlsPosition(top, completed);
   const canUndo = sandboxRuntime.canUndo();
   useUndoKeys();
@@ -144,7 +162,14 @@ export function SandboxControls({ onBackPress }: { onBackPress(): void }) {
     });
 
   return (
-    <Animated.View style={[{ position: 'absolute', left: CONTROLS_MARGIN, right: CONTROLS_MARGIN, height: 2 * buttonRadius }, style]}>
+    <Animated.View
+      style={[
+        frame
+          ? { position: 'absolute', left: frame.left, width: frame.side, height: 2 * buttonRadius }
+          : { position: 'absolute', left: CONTROLS_MARGIN, right: CONTROLS_MARGIN, height: 2 * buttonRadius },
+        style,
+      ]}
+    >
       <Box flex={1} flexDirection="row" alignItems="center" justifyContent="space-between">
         <CircleIconButton
           name="chevron-back-circle"

@@ -180,7 +180,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     zlibOptions: { level: 6 },
   });
   await app.register(multipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 40, fieldSize: 64 * 1024, parts: 50, headerPairs: 100 },
+    limits: { fileSize: config.maxUploadBytes, files: 2, fields: 40, fieldSize: 64 * 1024, parts: 50, headerPairs: 100 },
   });
 
   // JSON answers carry exactly "application/json", without a charset parameter.

@@ -20,6 +20,10 @@ const mockPictureBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 jest.mock('@/platform/uploadFile', () => ({
   readPictureBytes: jest.fn(async () => mockPictureBytes.slice().buffer),
   appendPictureFile: jest.fn(async (form: FormData, name: string) => form.append(name, new Blob([mockPictureBytes], { type: 'application/octet-stream' }), 'piece.png')),
+  appendBytesFile: jest.fn((form: FormData, name: string, bytes: Uint8Array, filename: string) => {
+    form.append(name, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), filename);
+    return true;
+  }),
 }));
 
 // The outbox keeps the picture on the device until the upload is done: here, in memory.
@@ -76,6 +80,15 @@ describe('the upload form', () => {
     });
     expect(form.getAll('tools[]')).toEqual(['colorPalette', 'photoSand']);
     expect((form.get('file') as Blob).type).toBe('application/octet-stream');
+  });
+
+  it('sends the pour record, when the piece has one, as a file part after the picture', async () => {
+    const form = await buildPieceForm(input({ pourRecord: 'AAEC/w==' }));
+    expect(fields(form).map(([name]) => name).slice(-2)).toEqual(['file', 'pourRecord']);
+    expect((form.get('pourRecord') as Blob).size).toBe(4);
+    const { appendBytesFile } = jest.requireMock<{ appendBytesFile: jest.Mock }>('@/platform/uploadFile');
+    expect(Array.from(appendBytesFile.mock.calls.at(-1)[2] as Uint8Array)).toEqual([0, 1, 2, 255]);
+    expect((await buildPieceForm(input())).has('pourRecord')).toBe(false);
   });
 
   it.each([

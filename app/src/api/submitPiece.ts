@@ -1,5 +1,6 @@
 import { useMutation } from '@tanstack/react-query';
 import {
+  base64ToBytes,
   captionDigestText,
   pieceUploadFields,
   type PieceRecord,
@@ -21,7 +22,7 @@ import { queryClient } from './queryClient';
 import { appConfig } from '@/appConfig';
 import { digestArrayBuffer, digestString } from '@/platform/digest';
 import { forgetQueuedPicture, keepQueuedPicture, queuedPictureUri } from '@/platform/queuedPictures';
-import { appendPictureFile, readPictureBytes } from '@/platform/uploadFile';
+import { appendBytesFile, appendPictureFile, readPictureBytes } from '@/platform/uploadFile';
 
 export const UNKNOWN_APP_VERSION = 'Unknown application version';
 
@@ -31,6 +32,8 @@ export interface SubmitPieceInput {
   scale: PieceScale;
   tools: readonly SelectableTool[];
   user: Pick<UserRecord, 'id' | 'username'>;
+  /** How the piece was poured: the compressed pour record as base64 text, when the piece has one. */
+  pourRecord?: string;
 }
 
 /** The kind of device, as the platform's device information names it, in lower case. */
@@ -56,6 +59,8 @@ export async function buildPieceForm(input: SubmitPieceInput): Promise<FormData>
     else if (field === 'file') await appendPictureFile(form, field, input.blobOrUri);
     else form.append(field, texts[field]);
   }
+  // After the picture, so that the service knows the picture's size when it checks the record.
+  if (input.pourRecord) appendBytesFile(form, 'pourRecord', base64ToBytes(input.pourRecord), 'piece.vpr.gz');
   return form;
 }
 
@@ -75,6 +80,7 @@ export interface QueuedSubmission {
   scale: PieceScale;
   tools: SelectableTool[];
   user: Pick<UserRecord, 'id' | 'username'>;
+  pourRecord?: string;
 }
 
 export const submitPieceMutationKey = [outboxKeyRoot, 'submitPiece'] as const;
@@ -126,7 +132,14 @@ export function useSubmitPiece() {
       const key = newIdempotencyKey();
       await keepQueuedPicture(key, input.blobOrUri);
       try {
-        await mutateAsync({ key, caption: input.caption, scale: input.scale, tools: [...input.tools], user: { id: input.user.id, username: input.user.username } });
+        await mutateAsync({
+          key,
+          caption: input.caption,
+          scale: input.scale,
+          tools: [...input.tools],
+          user: { id: input.user.id, username: input.user.username },
+          ...(input.pourRecord ? { pourRecord: input.pourRecord } : {}),
+        });
       } catch (error) {
         if (typeof error === 'object' && error !== null) uploadFailures.add(error);
         throw error;

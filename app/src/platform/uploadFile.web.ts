@@ -16,6 +16,12 @@ export async function appendPictureFile(form: FormData, name: string, blobOrUri:
   form.append(name, new Blob([blob], { type: 'application/octet-stream' }), 'piece.png');
 }
 
+/** Adds bytes held in memory as a file part (the pour record). True when added. */
+export function appendBytesFile(form: FormData, name: string, bytes: Uint8Array, filename: string): boolean {
+  form.append(name, new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), filename);
+  return true;
+}
+
 /** The bytes of an in-memory picture (an object URL or a data address). */
 export async function readPictureBytes(blobOrUri: string): Promise<ArrayBuffer> {
   return (await pictureBlob(blobOrUri)).arrayBuffer();

@@ -1,11 +1,11 @@
 import { act } from '@testing-library/react';
-import { readPourRecord, type PourFrame } from '@velmora/shared';
+import { base64ToBytes, readPourRecord, type PourFrame } from '@velmora/shared';
 
 import { particleEngine, PARTICLES_PER_FRAME } from '@/engine/particleEngine';
 import { resetSandboxStateStore, useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
 
-import { base64ToBytes } from './pourRecording';
+
 import { sandboxRuntime } from './sandboxRuntime';
 
 const GL = { drawingBufferWidth: 390, drawingBufferHeight: 844 } as never;

@@ -1,11 +1,11 @@
-import { POUR_RECORD_VERSION, PourRecordError, readPourRecord } from '@velmora/shared';
+import { base64ToBytes, bytesToBase64, POUR_RECORD_VERSION, PourRecordError, readPourRecord } from '@velmora/shared';
 
 import { ParticleEngine, type GetRGB } from '@/engine/particleEngine';
 import { packPourRecord, PourReplay, unpackPourRecord } from '@/engine/pourReplay';
 import { NullRenderer } from '@/engine/recordingRenderer';
 import { createNewSandboxState, type SandboxState } from '@/engine/sandboxState';
 
-import { base64ToBytes, bytesToBase64, PourRecording } from './pourRecording';
+import { PourRecording } from './pourRecording';
 
 const DIMENSIONS = { width: 60, height: 90 };
 const SURFACE = { glContext: {} as never, backgroundAsset: null };

@@ -1,6 +1,7 @@
-import type { PieceScale } from '@velmora/shared';
+import { bytesToBase64, type PieceScale } from '@velmora/shared';
 
 import { particleEngine, type ColorRecord, type GetRGB, type SandboxStateWriter } from '@/engine/particleEngine';
+import { packPourRecord } from '@/engine/pourReplay';
 import type { GLContext } from '@/engine/renderer';
 import type { SandboxState } from '@/engine/sandboxState';
 import { onPageHidden } from '@/platform/appLifecycle';
@@ -12,7 +13,7 @@ import { usePhotoSandStore } from '@/stores/photoSandStore';
 import { useSandboxStateStore, type SandboxStateFields } from '@/stores/sandboxStateStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
 
-import { PourRecording, bytesToBase64 } from './pourRecording';
+import { PourRecording } from './pourRecording';
 import { createSandboxTouch, createTimeout } from './pouring';
 
 /** Grains landing in one frame that drive the noise to full volume. */
@@ -158,6 +159,12 @@ export class SandboxRuntime {
   readonly onUndoRelease = (): void => {
     this.undoCount = 0;
   };
+
+  /** The pour record of the piece as it stands, compressed for the upload (base64); undefined for a piece without one. */
+  packedPourRecord(): string | undefined {
+    const bytes = this.recording.bytes();
+    return bytes && bytesToBase64(packPourRecord(bytes));
+  }
 
   /** Whether anything can be taken back: moving grains, or settled grains of the piece. */
   canUndo(): boolean {

@@ -45,15 +45,19 @@ const foreignUploadMs = 60 * 60 * 1000;
 /** How many objects are deleted or looked up at once. */
 const parallelRequests = 8;
 
-/** The key of an object in the bucket: `originals/i12000/12345.png`, `thumbnails/i12000/12345-256.jpg`. */
+/**
+ * The key of an object in the bucket: `originals/i12000/12345.png`, `thumbnails/i12000/12345-256.jpg`,
+ * `records/i12000/12345.vpr.gz`.
+ */
 export function bucketKeyOf(pieceId: number, object: PieceObject): string {
+  if (object.kind === 'pourRecord') return `records/${imageFolderOf(pieceId)}/${pieceId}.vpr.gz`;
   return object.kind === 'original' ? `originals/${imageFolderOf(pieceId)}/${pieceId}.png` : `thumbnails/${imageFolderOf(pieceId)}/${pieceId}-${object.size}.jpg`;
 }
 
 /** The piece a key of `bucketKeyOf` belongs to; null for keys of anything else. */
 export function pieceIdOfKey(key: string): number | null {
-  const match = /^(?:originals\/i\d+\/(\d+)\.png|thumbnails\/i\d+\/(\d+)-\d+\.jpg)$/.exec(key);
-  const id = match ? Number(match[1] ?? match[2]) : NaN;
+  const match = /^(?:originals\/i\d+\/(\d+)\.png|thumbnails\/i\d+\/(\d+)-\d+\.jpg|records\/i\d+\/(\d+)\.vpr\.gz)$/.exec(key);
+  const id = match ? Number(match[1] ?? match[2] ?? match[3]) : NaN;
   return Number.isSafeInteger(id) ? id : null;
 }
 
@@ -158,7 +162,7 @@ export class BucketPictureStore implements PictureStore {
    */
   async commitPiece(db: Db, row: NewPiece, staged: StagedPiece): Promise<number> {
     const id = await takePieceId(db, this.dialect);
-    const files = Object.entries(staged).map(([kind, file]) => ({ object: { kind } as PieceObject, file }));
+    const files = Object.entries(staged).filter(([, file]) => file !== undefined).map(([kind, file]) => ({ object: { kind } as PieceObject, file }));
     const keys = files.map(({ object }) => this.keyOf(id, object));
     try {
       for (const { object, file } of files) {
@@ -242,7 +246,7 @@ export class BucketPictureStore implements PictureStore {
    */
   async sweep(db: Db, now = Date.now()): Promise<number> {
     let removed = await this.dropStaleUploads(now, ownUploadMs);
-    for (const prefix of ['originals/', 'thumbnails/']) {
+    for (const prefix of ['originals/', 'thumbnails/', 'records/']) {
       let token: string | undefined;
       do {
         const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));

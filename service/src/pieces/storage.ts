@@ -44,19 +44,21 @@ async function fsyncFile(file: string): Promise<void> {
  * An object a piece has in a store, each kind under a key of its own: the uploaded picture and the thumbnails
  * made of it. Another kind of object per piece is one more member here and one more key in `pieceObjectKey`.
  */
-export type PieceObject = { kind: 'original' } | { kind: 'thumbnail'; size: number };
+export type PieceObject = { kind: 'original' } | { kind: 'thumbnail'; size: number } | { kind: 'pourRecord' };
 
 export const originalObject: PieceObject = { kind: 'original' };
+/** The record of how the piece was poured (gzip), when its upload brought one. */
+export const pourRecordObject: PieceObject = { kind: 'pourRecord' };
 export const thumbnailObject = (size: number): PieceObject => ({ kind: 'thumbnail', size });
 
 /** The content type each kind of object is stored and served with. */
 export function contentTypeOf(object: PieceObject): string {
-  return object.kind === 'original' ? 'image/png' : 'image/jpeg';
+  return object.kind === 'original' ? 'image/png' : object.kind === 'pourRecord' ? 'application/gzip' : 'image/jpeg';
 }
 
 /** The objects a piece may have, all of them: what goes when the piece goes. */
 export function allObjectsOf(thumbnailSizes: readonly number[]): PieceObject[] {
-  return [originalObject, ...thumbnailSizes.map(thumbnailObject)];
+  return [originalObject, pourRecordObject, ...thumbnailSizes.map(thumbnailObject)];
 }
 
 /** An object as read from a store. */
@@ -71,6 +73,14 @@ export interface StoredObject {
  */
 export interface StagedPiece {
   original: string;
+  pourRecord?: string;
+}
+
+/** Writes a checked pour record into `stagingDir` (as `receive` stages a picture); gives its staged path. */
+export async function stageBytes(stagingDir: string, data: Buffer): Promise<string> {
+  const stagedPath = path.join(stagingDir, `${crypto.randomBytes(12).toString('hex')}.vpr.gz`);
+  await fsp.writeFile(stagedPath, data, { mode: 0o600 });
+  return stagedPath;
 }
 
 /**
@@ -151,6 +161,7 @@ export async function stageUpload(stagingDir: string, stream: Readable): Promise
 export class FolderPictureStore implements PictureStore {
   readonly originalsDir: string;
   readonly thumbnailsDir: string;
+  readonly recordsDir: string;
   readonly stagingDir: string;
   readonly trashDir: string;
 
@@ -167,10 +178,11 @@ export class FolderPictureStore implements PictureStore {
   ) {
     this.originalsDir = path.join(dataDir, 'pictures');
     this.thumbnailsDir = path.join(dataDir, 'thumbnails');
+    this.recordsDir = path.join(dataDir, 'records');
     this.uploadsDir = path.join(dataDir, 'uploads');
     this.stagingDir = path.join(this.uploadsDir, instance);
     this.trashDir = path.join(dataDir, 'trash');
-    for (const dir of [this.originalsDir, this.thumbnailsDir, this.stagingDir, this.trashDir]) fs.mkdirSync(dir, { recursive: true });
+    for (const dir of [this.originalsDir, this.thumbnailsDir, this.recordsDir, this.stagingDir, this.trashDir]) fs.mkdirSync(dir, { recursive: true });
   }
 
   originalPath(pieceId: number): string {
@@ -185,8 +197,14 @@ export class FolderPictureStore implements PictureStore {
     return path.relative(this.dataDir, this.pathOf(pieceId, object)).split(path.sep).join('/');
   }
 
+  pourRecordPath(pieceId: number): string {
+    return path.join(this.recordsDir, imageFolderOf(pieceId), `${pieceId}.vpr.gz`);
+  }
+
   private pathOf(pieceId: number, object: PieceObject): string {
-    return object.kind === 'original' ? this.originalPath(pieceId) : this.thumbnailPath(pieceId, object.size);
+    if (object.kind === 'original') return this.originalPath(pieceId);
+    if (object.kind === 'pourRecord') return this.pourRecordPath(pieceId);
+    return this.thumbnailPath(pieceId, object.size);
   }
 
   async open(pieceId: number, object: PieceObject): Promise<StoredObject | null> {
@@ -226,7 +244,9 @@ export class FolderPictureStore implements PictureStore {
     const { id } = await db.insertInto('pieces').values(row).returning('id').executeTakeFirstOrThrow();
     try {
       await this.place(staged.original, id);
+      if (staged.pourRecord) await this.placeFile(staged.pourRecord, this.pourRecordPath(id));
     } catch (error) {
+      await fsp.rm(this.pourRecordPath(id), { force: true });
       await db.deleteFrom('pieces').where('id', '=', id).execute();
       throw error;
     }
@@ -235,7 +255,10 @@ export class FolderPictureStore implements PictureStore {
 
   /** Moves a staged upload into place as the picture of a committed piece. */
   async place(stagedPath: string, pieceId: number): Promise<void> {
-    const target = this.originalPath(pieceId);
+    await this.placeFile(stagedPath, this.originalPath(pieceId));
+  }
+
+  private async placeFile(stagedPath: string, target: string): Promise<void> {
     await fsp.mkdir(path.dirname(target), { recursive: true });
     await fsp.rename(stagedPath, target);
   }
@@ -247,14 +270,19 @@ export class FolderPictureStore implements PictureStore {
   /** Before the rows of pieces are deleted: their pictures move to the trash, to come back if the deletion fails. */
   async moveToTrash(pieceIds: number[]): Promise<void> {
     for (const id of pieceIds) {
-      await fsp.rename(this.originalPath(id), path.join(this.trashDir, `${id}.png`)).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      });
+      // The record first: a piece found in the trash at start is recognised by its picture.
+      for (const [from, name] of [[this.pourRecordPath(id), `${id}.vpr.gz`], [this.originalPath(id), `${id}.png`]]) {
+        await fsp.rename(from, path.join(this.trashDir, name)).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') throw error;
+        });
+      }
     }
   }
 
   async restoreFromTrash(pieceIds: number[]): Promise<void> {
     for (const id of pieceIds) {
+      const trashedRecord = path.join(this.trashDir, `${id}.vpr.gz`);
+      if (await exists(trashedRecord)) await this.placeFile(trashedRecord, this.pourRecordPath(id));
       const trashed = path.join(this.trashDir, `${id}.png`);
       if (await exists(trashed)) await this.place(trashed, id);
     }
@@ -264,6 +292,7 @@ export class FolderPictureStore implements PictureStore {
   async emptyTrash(pieceIds: number[]): Promise<void> {
     for (const id of pieceIds) {
       await fsp.rm(path.join(this.trashDir, `${id}.png`), { force: true });
+      await fsp.rm(path.join(this.trashDir, `${id}.vpr.gz`), { force: true });
       const folder = path.join(this.thumbnailsDir, imageFolderOf(id));
       const names = await fsp.readdir(folder).catch(() => [] as string[]);
       await Promise.all(names.filter((name) => name.startsWith(`${id}-`)).map((name) => fsp.rm(path.join(folder, name), { force: true })));
@@ -286,7 +315,7 @@ export class FolderPictureStore implements PictureStore {
       if (entry.isDirectory() && dir !== this.stagingDir) await this.recoverStaged(db, dir, foreignAfterMs, counts);
     }
     for (const name of await fsp.readdir(this.trashDir)) {
-      const id = Number(/^(\d+)\.png$/.exec(name)?.[1]);
+      const id = Number(/^(\d+)\.(?:png|vpr\.gz)$/.exec(name)?.[1]);
       const stillThere = Number.isSafeInteger(id) && (await db.selectFrom('pieces').select('id').where('id', '=', id).executeTakeFirst());
       if (stillThere) await this.restoreFromTrash([id]);
       else await this.emptyTrash(Number.isSafeInteger(id) ? [id] : []).then(() => fsp.rm(path.join(this.trashDir, name), { force: true }));

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { NewPiece, PieceRow, PieceUpdate } from '../db/schema';
 import { nowText } from '../lib/time';
-import type { PictureStore } from './storage';
+import type { PictureStore, StagedPiece } from './storage';
 
 /** A row for the pieces table: a fresh, unarchived piece without likes, views or reports, with `values` over it. */
 export function newPieceRow(values: Omit<Partial<NewPiece>, 'creator_id'> & { creator_id: number }): NewPiece {
@@ -29,8 +29,8 @@ export function newPieceRow(values: Omit<Partial<NewPiece>, 'creator_id'> & { cr
 }
 
 /** Commits a piece's row with its staged picture, in the order the store keeps them safe in (see `PictureStore.commitPiece`). */
-export async function createPiece(db: Db, pictures: PictureStore, row: NewPiece, stagedPath: string): Promise<number> {
-  return pictures.commitPiece(db, row, { original: stagedPath });
+export async function createPiece(db: Db, pictures: PictureStore, row: NewPiece, staged: StagedPiece): Promise<number> {
+  return pictures.commitPiece(db, row, staged);
 }
 
 export async function findPieceRow(db: Db, pieceId: number): Promise<PieceRow | undefined> {

@@ -7,11 +7,11 @@ import { nowText } from '../lib/time';
 import { hasPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
 import { isArchivedAt, isAutoArchivedAt } from '../pieces/archiveRule';
-import { originalObject, thumbnailObject, type StoredObject } from '../pieces/storage';
+import { contentTypeOf, originalObject, pourRecordObject, thumbnailObject, type StoredObject } from '../pieces/storage';
 import { PictureMissingError } from '../pieces/thumbnails';
 import { findPieceRow } from '../pieces/writes';
 import { NoContent, PictureFile, errorAnswers } from '../records';
-import { OriginalParams, ThumbnailParams, idOf } from './schemas';
+import { OriginalParams, PieceParams, ThumbnailParams, idOf } from './schemas';
 
 /** Pictures never change under their id, so every cache may keep them. */
 const cacheForever = 'public, max-age=31536000, immutable';
@@ -26,11 +26,19 @@ function alreadyHas(request: FastifyRequest, etag: string): boolean {
 const cacheForTheCallerOnly = 'private, no-store';
 
 /** Sends a stored picture, or 304 when the caller has it already (the store is not asked then). */
-async function sendPicture(request: FastifyRequest, reply: FastifyReply, read: () => Promise<StoredObject | null>, type: string, etag: string, cacheControl: string) {
+async function sendPicture(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: () => Promise<StoredObject | null>,
+  type: string,
+  etag: string,
+  cacheControl: string,
+  what = 'picture',
+) {
   reply.header('cache-control', cacheControl).header('etag', etag);
   if (alreadyHas(request, etag)) return reply.code(304).send();
   const stored = await read();
-  if (!stored) throw notFound('picture');
+  if (!stored) throw notFound(what);
   return reply.type(type).header('content-length', stored.size).send(stored.body);
 }
 
@@ -75,6 +83,14 @@ export function registerImageRoutes(server: FastifyInstance, ctx: AppContext) {
       return reply.header('cache-control', redirectCache).redirect(`${publicPicturesUrl}/${ctx.pictures.keyOf(piece.id, originalObject)}`, 302);
     }
     return sendPicture(request, reply, () => ctx.pictures.open(piece.id, originalObject), 'image/png', `"${piece.file_hash}"`, cacheControl);
+  });
+
+  // How the piece was poured, for a replay: with the picture's access rules and cache rule; 404 for a piece sent
+  // without one. (Only the app asks for it, so no public address is used.)
+  app.get('/v1/records/:pieceId', { schema: { params: PieceParams, response: pictureAnswers } }, async (request, reply) => {
+    const { piece, cacheControl } = await pieceFile(request, request.params.pieceId);
+    const etag = `"${piece.file_hash.slice(0, 32)}-record"`;
+    return sendPicture(request, reply, () => ctx.pictures.open(piece.id, pourRecordObject), contentTypeOf(pourRecordObject), etag, cacheControl, 'pour record');
   });
 
   app.get('/v1/thumbnails/:pieceId/:size', { schema: { params: ThumbnailParams, response: pictureAnswers } }, async (request, reply) => {

@@ -12,7 +12,8 @@ import { findPiece, likeEffectOn, listPieces, looksTheSameToEveryone } from '../
 import { pictureSize } from '../pieces/pictureCheck';
 import { withPictureAccess } from '../pieces/pictureAccess';
 import { mayReach } from '../pieces/social';
-import { NotPngError, type ReceivedFile } from '../pieces/storage';
+import { checkPourRecord, PourRecordRefusal, readRecordPart } from '../pieces/pourRecordCheck';
+import { NotPngError, stageBytes, type ReceivedFile } from '../pieces/storage';
 import { changePiece, createPiece, findPieceRow, newPieceRow } from '../pieces/writes';
 import { PieceRecordSchema, errorAnswers } from '../records';
 import { searchPieces } from '../search/results';
@@ -27,16 +28,30 @@ interface UploadFields {
   tools: string[];
 }
 
-/** Reads the multipart form: text fields by name (`tools[]` as a list) and the one file, staged on disk. */
-async function readUpload(ctx: AppContext, request: FastifyRequest): Promise<{ fields: UploadFields; file: ReceivedFile | null }> {
+/**
+ * Reads the multipart form: text fields by name (`tools[]` as a list), the picture, staged on disk, and the pour
+ * record if one is sent (held in memory: it is small and checked once the picture's size is known).
+ */
+async function readUpload(
+  ctx: AppContext,
+  request: FastifyRequest,
+): Promise<{ fields: UploadFields; file: ReceivedFile | null; pourRecord: Buffer | null }> {
   const fields: UploadFields = { values: new Map(), tools: [] };
   let file: ReceivedFile | null = null;
+  let pourRecord: Buffer | null = null;
   try {
     for await (const part of request.parts()) {
-      if (part.type === 'file') {
+      if (part.type === 'file' && part.fieldname === 'pourRecord' && !pourRecord) {
+        try {
+          pourRecord = await readRecordPart((part as MultipartFile).file);
+        } catch (error) {
+          if (error instanceof PourRecordRefusal) throw apiError(error.statusCode, 'pourRecord', error.rule, error.message);
+          throw error;
+        }
+      } else if (part.type === 'file') {
         if (part.fieldname !== 'file' || file) {
           part.file.resume();
-          throw badRequest(part.fieldname, 'unexpected', 'The form takes one file, named "file".');
+          throw badRequest(part.fieldname, 'unexpected', 'The form takes one file named "file" and one named "pourRecord".');
         }
         try {
           file = await ctx.pictures.receive((part as MultipartFile).file);
@@ -57,7 +72,7 @@ async function readUpload(ctx: AppContext, request: FastifyRequest): Promise<{ f
     if (file) await ctx.pictures.discard(file.stagedPath);
     throw isMalformedForm(error) ? badRequest('request', 'multipart', 'The body is not a complete multipart form.') : error;
   }
-  return { fields, file };
+  return { fields, file, pourRecord };
 }
 
 /**
@@ -119,7 +134,8 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
     },
     async (request, reply) => {
       const { user, sessionId } = await requireSession(ctx, request);
-      const { fields, file } = await readUpload(ctx, request);
+      const { fields, file, pourRecord } = await readUpload(ctx, request);
+      let stagedRecord: string | undefined;
       try {
         if (!file) throw badRequest('file', 'required', 'The picture is missing.');
         for (const name of ['creatorId', 'fileHash', 'hash', 'caption', 'scale']) {
@@ -147,6 +163,15 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
         }
         rejections.throwIfAny();
         const { width, height } = await ctx.pictureWork.run(() => pictureSize(file.stagedPath, ctx.config.maxPictureSide));
+        if (pourRecord) {
+          try {
+            await ctx.pictureWork.run(() => checkPourRecord(pourRecord, { width, height }));
+          } catch (error) {
+            if (error instanceof PourRecordRefusal) throw apiError(error.statusCode, 'pourRecord', error.rule, error.message);
+            throw error;
+          }
+          stagedRecord = await stageBytes(ctx.pictures.stagingDir, pourRecord);
+        }
 
         const row = newPieceRow({
           creator_id: user.id,
@@ -160,7 +185,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
           app_version: fields.values.get('appVersion') ?? null,
           mode: fields.values.get('mode') ?? null,
         });
-        const pieceId = await createPiece(ctx.db, ctx.pictures, row, file.stagedPath);
+        const pieceId = await createPiece(ctx.db, ctx.pictures, row, { original: file.stagedPath, pourRecord: stagedRecord });
         ctx.lists.invalidate();
         void ctx.live.publish({ type: 'piece', change: 'added', pieceId, username: user.username, audience: everyone, fromSession: sessionId });
         request.log.info({ pieceId, userId: user.id, bytes: file.size }, 'Piece submitted');
@@ -169,6 +194,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
         return await ctx.idempotency.answer(request, reply, 201, piece);
       } catch (error) {
         if (file) await ctx.pictures.discard(file.stagedPath);
+        if (stagedRecord) await ctx.pictures.discard(stagedRecord);
         throw error;
       }
     },

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isUploadFailure, useSubmitPiece } from '@/api/submitPiece';
 import { toast } from '@/api/toast';
 import { useUser } from '@/api/user';
+import { sandboxRuntime } from '@/sandbox/sandboxRuntime';
 import { logEvent } from '@/stores/loggerStore';
 import { useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { useSandboxStore, type Snapshot } from '@/stores/sandboxStore';
@@ -143,7 +144,7 @@ function SubmitSheet({ onClose, onCaptionBlur }: { onClose(): void; onCaptionBlu
     if (!user || !snapshot) return;
     logEvent({ name: 'submit_piece', info: { completedPercentage: completedPercentage() } });
     try {
-      await submit({ blobOrUri: snapshot.blobOrUri, caption, scale, tools, user });
+      await submit({ blobOrUri: snapshot.blobOrUri, caption, scale, tools, user, pourRecord: sandboxRuntime.packedPourRecord() });
     } catch (error) {
       // A failed request has been told to the user and reported: the sheet stays as it is. Anything else
       // (the picture could not be read) goes on to the app's failure handling.

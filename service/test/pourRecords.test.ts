@@ -1,0 +1,118 @@
+import fs from 'node:fs';
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GRAINS_PER_POUR, POUR_RECORD_MAX_BYTES, PourRecordWriter } from '@velmora/shared';
+import { pieceUploadParts } from '../../testkit';
+import type { FolderPictureStore } from '../src/pieces/storage';
+import { databaseKinds, multipartBody, pngPicture, startTestService, type TestService, type TestUser } from './helpers';
+
+const WIDTH = 60;
+const HEIGHT = 90;
+
+/** A record of a small piece: a pour at `point`, some idle frames, an undo step. */
+function recordBytes({ width = WIDTH, height = HEIGHT, point = { x: 30, y: 4.5 } } = {}): Uint8Array {
+  const writer = new PourRecordWriter();
+  writer.segment(42, width, height);
+  writer.frame(undefined, { ...point, colours: Array(GRAINS_PER_POUR).fill(0x336699) });
+  for (let i = 0; i < 10; i++) writer.frame(undefined, undefined);
+  writer.frame({ count: 3, floor: 0 }, undefined);
+  return writer.bytes();
+}
+
+const gzip = (bytes: Uint8Array) => zlib.gzipSync(bytes);
+
+describe.each(databaseKinds)('pour records of pieces (%s)', (kind) => {
+  let t: TestService;
+  let maker: TestUser;
+  let picture: Buffer;
+
+  beforeAll(async () => {
+    t = await startTestService(kind);
+    maker = await t.signUp('pourer');
+    picture = await pngPicture(WIDTH, HEIGHT);
+  });
+  afterAll(() => t?.close());
+
+  async function upload(user: TestUser, record: Buffer | undefined) {
+    const parts = pieceUploadParts(user.id, picture, { caption: 'Dunes at dusk', scale: '1', fields: {}, tools: ['colorPalette'] });
+    if (record) parts.push({ name: 'pourRecord', value: record, filename: 'piece.vpr.gz' });
+    const { payload, headers } = multipartBody(parts);
+    return t.inject({ method: 'POST', url: '/v2/pieces', payload, headers: { ...headers, ...user.auth } });
+  }
+
+  const stagedFiles = () => fs.readdirSync(t.service.ctx.pictures.stagingDir);
+
+  it('keeps a record sent with a piece and serves it under /v1 as it came, with the picture’s caching', async () => {
+    const record = gzip(recordBytes());
+    const res = await upload(maker, record);
+    expect(res.statusCode, res.body).toBe(201);
+    const id = res.json().id as number;
+    const served = await t.inject({ url: `/v1/records/${id}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('application/gzip');
+    expect(served.headers['cache-control']).toContain('immutable');
+    expect(served.rawPayload.equals(record)).toBe(true);
+    const again = await t.inject({ url: `/v1/records/${id}`, headers: { 'if-none-match': String(served.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(stagedFiles()).toEqual([]);
+  });
+
+  it('takes pieces without a record as before, and answers 404 for their record', async () => {
+    const res = await upload(maker, undefined);
+    expect(res.statusCode).toBe(201);
+    const served = await t.inject({ url: `/v1/records/${res.json().id}` });
+    expect(served.statusCode).toBe(404);
+    expect(served.json().errors).toBeTypeOf('object');
+  });
+
+  const big = crypto.randomBytes(POUR_RECORD_MAX_BYTES + 1);
+  const bomb = zlib.gzipSync(Buffer.alloc(40 * 1024 * 1024));
+  const cases: [string, () => Buffer, number, string][] = [
+    ['not gzip', () => Buffer.from(recordBytes()), 422, 'gzip'],
+    ['truncated', () => gzip(recordBytes().slice(0, 20)), 422, 'format'],
+    ['cut gzip', () => gzip(recordBytes()).subarray(0, 30), 422, 'gzip'],
+    ['larger than 2 MB', () => big, 413, 'tooLarge'],
+    ['unpacking to more than the bound', () => bomb, 413, 'tooLarge'],
+    ['of other dimensions (another piece’s)', () => gzip(recordBytes({ width: WIDTH + 1 })), 422, 'dimensions'],
+    ['with a pour point far outside', () => gzip(recordBytes({ point: { x: 1e9, y: 3 } })), 422, 'format'],
+    ['with a pour point that is no number', () => gzip(recordBytes({ point: { x: NaN, y: 3 } })), 422, 'format'],
+    ['of another version', () => gzip(Buffer.from([0x56, 0x50, 0x52, 9])), 422, 'format'],
+    ['of an unknown operation', () => gzip(Buffer.from([...recordBytes(), 7])), 422, 'format'],
+  ];
+  it.each(cases)('refuses a record %s, keeping no piece and no file', async (_name, make, status, rule) => {
+    const before = (await t.inject({ url: `/v2/pieces?filter[creatorId]=${maker.id}` })).json().length as number;
+    const res = await upload(maker, make());
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.json().errors.pourRecord[0].rule).toBe(rule);
+    expect((await t.inject({ url: `/v2/pieces?filter[creatorId]=${maker.id}` })).json().length).toBe(before);
+    expect(stagedFiles()).toEqual([]);
+  });
+
+  it('refuses a second record in one form', async () => {
+    const parts = pieceUploadParts(maker.id, picture, { caption: 'Dunes at dusk', scale: '1', fields: {}, tools: ['colorPalette'] });
+    const record = gzip(recordBytes());
+    parts.push({ name: 'pourRecord', value: record, filename: 'a' }, { name: 'pourRecord', value: record, filename: 'b' });
+    const { payload, headers } = multipartBody(parts);
+    const res = await t.inject({ method: 'POST', url: '/v2/pieces', payload, headers: { ...headers, ...maker.auth } });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json().errors).toBeTypeOf('object');
+  });
+
+  it('serves the record of an archived piece to no stranger, and removes it with the piece', async () => {
+    const owner = await t.signUp('archivist');
+    const res = await upload(owner, gzip(recordBytes()));
+    const id = res.json().id as number;
+    const archived = await t.inject({ method: 'PUT', url: `/v2/pieces/${id}`, payload: { archivedAt: new Date(Date.now() - 1000).toISOString() }, headers: owner.auth });
+    expect(archived.statusCode).toBe(200);
+    expect((await t.inject({ url: `/v1/records/${id}` })).statusCode).toBe(404);
+
+    const store = t.service.ctx.pictures as FolderPictureStore;
+    expect(fs.existsSync(store.pourRecordPath(id))).toBe(true);
+    const gone = await t.inject({ method: 'DELETE', url: `/v2/users/${owner.id}`, payload: { password: owner.password }, headers: owner.auth });
+    expect(gone.statusCode).toBe(204);
+    expect(fs.existsSync(store.pourRecordPath(id))).toBe(false);
+    expect(fs.readdirSync(store.trashDir)).toEqual([]);
+  });
+});

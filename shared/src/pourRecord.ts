@@ -310,31 +310,45 @@ export function readPourRecord(bytes: Uint8Array, limits: PourRecordLimits = {})
 
 // The record's text form, for keeping it where only text is kept (the saved piece in progress, the outbox).
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const BASE64_VALUES = new Map([...BASE64].map((char, i) => [char, i]));
+const BASE64_CODES = Uint8Array.from(BASE64, (char) => char.charCodeAt(0));
+const BASE64_VALUES = new Int16Array(128).fill(-1);
+for (let i = 0; i < BASE64.length; i++) BASE64_VALUES[BASE64_CODES[i]] = i;
+const PAD = 61;
+/** Characters made into text at once (below the engines' limit on arguments). */
+const TEXT_CHUNK = 0x8000;
 
 /** Base64 of bytes. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
+  const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let at = 0;
   for (let i = 0; i < bytes.length; i += 3) {
     const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out += BASE64[n >> 18] + BASE64[(n >> 12) & 63];
-    out += i + 1 < bytes.length ? BASE64[(n >> 6) & 63] : '=';
-    out += i + 2 < bytes.length ? BASE64[n & 63] : '=';
+    codes[at++] = BASE64_CODES[n >> 18];
+    codes[at++] = BASE64_CODES[(n >> 12) & 63];
+    codes[at++] = i + 1 < bytes.length ? BASE64_CODES[(n >> 6) & 63] : PAD;
+    codes[at++] = i + 2 < bytes.length ? BASE64_CODES[n & 63] : PAD;
   }
-  return out;
+  // The codes are ASCII, which UTF-8 reads as it is.
+  const Decoder = (globalThis as { TextDecoder?: new () => { decode(bytes: Uint8Array): string } }).TextDecoder;
+  if (Decoder) return new Decoder().decode(codes);
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length; i += TEXT_CHUNK) parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + TEXT_CHUNK) as unknown as number[]));
+  return parts.join('');
 }
 
 /** The bytes of base64 text; throws on other characters. */
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === PAD) end--;
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
   let bits = 0;
   let value = 0;
   let at = 0;
-  for (const char of clean) {
-    const digit = BASE64_VALUES.get(char);
-    if (digit === undefined) throw new Error('Not base64 text.');
-    value = (value << 6) | digit;
+  for (let i = 0; i < end; i++) {
+    const code = text.charCodeAt(i);
+    const digit = code < 128 ? BASE64_VALUES[code] : -1;
+    if (digit < 0) throw new Error('Not base64 text.');
+    value = ((value << 6) | digit) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
       bits -= 8;

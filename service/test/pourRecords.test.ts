@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GRAINS_PER_POUR, POUR_RECORD_MAX_BYTES, PourRecordWriter } from '@velmora/shared';
 import { pieceUploadParts } from '../../testkit';
-import type { FolderPictureStore } from '../src/pieces/storage';
+import { pourRecordObject } from '../src/pieces/storage';
 import { databaseKinds, multipartBody, pngPicture, startTestService, type TestService, type TestUser } from './helpers';
+import { startTestBucket, type TestBucket } from './testServers';
 
 const WIDTH = 60;
 const HEIGHT = 90;
@@ -22,17 +24,24 @@ function recordBytes({ width = WIDTH, height = HEIGHT, point = { x: 30, y: 4.5 }
 
 const gzip = (bytes: Uint8Array) => zlib.gzipSync(bytes);
 
-describe.each(databaseKinds)('pour records of pieces (%s)', (kind) => {
+const setups = databaseKinds.flatMap((kind) => (['folder', 'bucket'] as const).map((store) => [kind, store] as const));
+
+describe.each(setups)('pour records of pieces (%s, pictures in a %s)', (kind, store) => {
   let t: TestService;
+  let bucket: TestBucket | undefined;
   let maker: TestUser;
   let picture: Buffer;
 
   beforeAll(async () => {
-    t = await startTestService(kind);
+    bucket = store === 'bucket' ? await startTestBucket() : undefined;
+    t = await startTestService(kind, bucket ? { s3: bucket.settings } : {});
     maker = await t.signUp('pourer');
     picture = await pngPicture(WIDTH, HEIGHT);
   });
-  afterAll(() => t?.close());
+  afterAll(async () => {
+    await t?.close();
+    await bucket?.close();
+  });
 
   async function upload(user: TestUser, record: Buffer | undefined) {
     const parts = pieceUploadParts(user.id, picture, { caption: 'Dunes at dusk', scale: '1', fields: {}, tools: ['colorPalette'] });
@@ -108,11 +117,11 @@ describe.each(databaseKinds)('pour records of pieces (%s)', (kind) => {
     expect(archived.statusCode).toBe(200);
     expect((await t.inject({ url: `/v1/records/${id}` })).statusCode).toBe(404);
 
-    const store = t.service.ctx.pictures as FolderPictureStore;
-    expect(fs.existsSync(store.pourRecordPath(id))).toBe(true);
+    expect(await t.service.ctx.pictures.has(id, pourRecordObject)).toBe(true);
     const gone = await t.inject({ method: 'DELETE', url: `/v2/users/${owner.id}`, payload: { password: owner.password }, headers: owner.auth });
     expect(gone.statusCode).toBe(204);
-    expect(fs.existsSync(store.pourRecordPath(id))).toBe(false);
-    expect(fs.readdirSync(store.trashDir)).toEqual([]);
+    expect(await t.service.ctx.pictures.has(id, pourRecordObject)).toBe(false);
+    if (bucket) expect((await bucket.keys()).filter((key) => key.includes(`/${id}.`))).toEqual([]);
+    else expect(fs.readdirSync(path.join(t.config.dataDir, 'trash'))).toEqual([]);
   });
 });

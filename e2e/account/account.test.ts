@@ -268,7 +268,8 @@ test('the settings rows open the tips and the terms of the logged-in area, and e
   await openSettings(page);
 
   await page.getByRole('button', { name: 'Help & Tips' }).click();
-  await expect(page).toHaveURL(/\/tips\/get-started$/);
+  // Over the settings the tips hide what is under them.
+  await expect(page).toHaveURL(/\/tips\/get-started\?backdrop=solid$/);
   await expect(page.getByText('GET STARTED', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Got it' }).click();
   await expect(page).toHaveURL(/\/settings$/);

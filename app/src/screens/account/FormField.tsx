@@ -9,6 +9,8 @@ export type FormTextInputProps<T extends FieldValues> = Omit<RNTextInputProps, '
   inputRef: (input: RNTextInput | null) => void;
   /** Show the error state of a field that breaks a rule even before it was left (a send was tried). */
   showError?: boolean;
+  /** Show the broken rule's message under the input along with the red border. */
+  showMessage?: boolean;
   height?: number;
 };
 
@@ -16,31 +18,42 @@ export type FormTextInputProps<T extends FieldValues> = Omit<RNTextInputProps, '
  * The text input of one form field, bound to the form: once left (or sent) while it breaks a rule, a red border and
  * the rule's message under it; nothing typed is changed.
  */
-export function FormTextInput<T extends FieldValues>({ control, name, inputRef, showError = false, ...inputProps }: FormTextInputProps<T>) {
+export function FormTextInput<T extends FieldValues>({
+  control,
+  name,
+  inputRef,
+  showError = false,
+  showMessage = false,
+  ...inputProps
+}: FormTextInputProps<T>) {
   return (
     <Controller
       control={control}
       name={name}
       render={({ field, fieldState }) => {
         const shown = (fieldState.isTouched || showError) && fieldState.invalid;
-        const message = shown ? fieldState.error?.message : undefined;
+        const message = shown && showMessage ? fieldState.error?.message : undefined;
         const messageId = `${String(name)}-error`;
+        const input = (
+          <TextInput
+            ref={(element: RNTextInput | null) => {
+              field.ref(element);
+              inputRef(element);
+            }}
+            value={field.value as string}
+            onChangeText={field.onChange}
+            onBlur={field.onBlur}
+            error={shown}
+            aria-describedby={message ? messageId : undefined}
+            autoCorrect={false}
+            spellCheck={false}
+            {...inputProps}
+          />
+        );
+        if (!showMessage) return input;
         return (
           <Box>
-            <TextInput
-              ref={(input: RNTextInput | null) => {
-                field.ref(input);
-                inputRef(input);
-              }}
-              value={field.value as string}
-              onChangeText={field.onChange}
-              onBlur={field.onBlur}
-              error={shown}
-              aria-describedby={message ? messageId : undefined}
-              autoCorrect={false}
-              spellCheck={false}
-              {...inputProps}
-            />
+            {input}
             {message && (
               <Text nativeID={messageId} color="red" fontSize={14} marginTop="1" accessibilityLiveRegion="polite" testID="field-error">
                 {message}
@@ -65,7 +78,7 @@ export function FormField<T extends FieldValues>({ label, ...inputProps }: FormF
       <Text bold fontSize={14} marginBottom="2">
         {label}
       </Text>
-      <FormTextInput accessibilityLabel={label} {...inputProps} />
+      <FormTextInput accessibilityLabel={label} showMessage {...inputProps} />
     </Box>
   );
 }

@@ -176,6 +176,8 @@ export class PourRecordWriter {
 export interface PourRecordLimits {
   maxFrames?: number;
   maxDimension?: number;
+  /** False to check the record without keeping its operations (the service's check: memory stays flat). */
+  collect?: boolean;
 }
 
 export interface ParsedPourRecord {
@@ -198,6 +200,7 @@ export class PourRecordError extends Error {}
 export function readPourRecord(bytes: Uint8Array, limits: PourRecordLimits = {}): ParsedPourRecord {
   const maxFrames = limits.maxFrames ?? POUR_RECORD_MAX_FRAMES;
   const maxDimension = limits.maxDimension ?? 8192;
+  const collect = limits.collect ?? true;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let at = 0;
   const fail = (reason: string): never => {
@@ -235,6 +238,11 @@ export function readPourRecord(bytes: Uint8Array, limits: PourRecordLimits = {})
   if (version !== POUR_RECORD_VERSION) fail(`has version ${version}, not ${POUR_RECORD_VERSION}`);
 
   const operations: PourOperation[] = [];
+  let operationCount = 0;
+  const keep = (op: PourOperation) => {
+    operationCount++;
+    if (collect) operations.push(op);
+  };
   let frames = 0;
   let width = 0;
   let height = 0;
@@ -250,16 +258,16 @@ export function readPourRecord(bytes: Uint8Array, limits: PourRecordLimits = {})
       width = varint();
       height = varint();
       if (width < 2 || height < 2 || width > maxDimension || height > maxDimension) fail(`has dimensions ${width} × ${height} out of range`);
-      operations.push({ kind: 'segment', seed, width, height });
+      keep({ kind: 'segment', seed, width, height });
       hasPoint = false;
       continue;
     }
-    if (operations.length === 0) fail('does not start with a segment');
+    if (operationCount === 0) fail('does not start with a segment');
     if (op === OP_IDLE) {
       const n = varint();
       if (n < 1) fail('holds an empty idle run');
       frames += n;
-      operations.push({ kind: 'idle', frames: n });
+      keep({ kind: 'idle', frames: n });
     } else if (op === OP_FRAME) {
       const flags = byte();
       if (flags & ~(FLAG_UNDO | FLAG_POUR | FLAG_SAME_POINT) || !(flags & (FLAG_UNDO | FLAG_POUR))) fail(`has a frame of flags ${flags}`);
@@ -298,13 +306,13 @@ export function readPourRecord(bytes: Uint8Array, limits: PourRecordLimits = {})
         frame.pour = { x: point.x, y: point.y, colours };
       }
       frames += 1;
-      operations.push(frame);
+      keep(frame);
     } else {
       fail(`holds an unknown operation ${op}`);
     }
     if (frames > maxFrames) fail(`holds more than ${maxFrames} frames`);
   }
-  if (operations.length === 0) fail('holds no segment');
+  if (operationCount === 0) fail('holds no segment');
   return { operations, frames, width, height };
 }
 

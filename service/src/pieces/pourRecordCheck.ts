@@ -49,7 +49,7 @@ export async function checkPourRecord(packed: Buffer, picture: { width: number; 
   }
   let record;
   try {
-    record = readPourRecord(bytes, { maxDimension: Math.max(picture.width, picture.height) });
+    record = readPourRecord(bytes, { maxDimension: Math.max(picture.width, picture.height), collect: false });
   } catch (error) {
     if (error instanceof PourRecordError) throw new PourRecordRefusal('format', error.message);
     throw error;

@@ -101,6 +101,8 @@ test('a caption edited offline shows at once, is sent when the connection return
   await expect(page.getByText('A change waits for a connection. It is sent when you log in again on this device. Log out?')).toBeVisible();
   await expect(page.getByText('Log out', { exact: true }).last()).toBeInViewport();
   await page.screenshot({ path: test.info().outputPath('log-out-question.png') });
+  // The sheet takes no keys while it fades in; a person reads the question first.
+  await page.waitForTimeout(1000);
   await page.keyboard.press('Escape');
   await expect(page.getByText('A change waits for a connection.', { exact: false })).toHaveCount(0);
 

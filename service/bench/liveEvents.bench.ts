@@ -4,13 +4,10 @@
 // resident memory per open stream (the service runs in a process of its own, so the clients' memory is not
 // counted). Loopback only; about 20 s.
 //   npx tsx service/bench/liveEvents.bench.ts [--json]
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { printFigures } from '../../scripts/benchFigures';
+import { startService } from '../../testkit';
 import { pieceUploadBody, pngPicture } from '../test/helpers';
 
 const json = process.argv.includes('--json');
@@ -19,39 +16,21 @@ const streamsPerUser = 10;
 const likes = 40;
 const streams = users * streamsPerUser;
 
-const serviceDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-live-bench-'));
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(serviceDir, 'src/main.ts')], {
-  cwd: serviceDir,
+const service = await startService({
   env: {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DATABASE_URL: '',
     REDIS_URL: '',
-    RATE_LIMITS: 'off',
-    LOG_LEVEL: 'warn',
     SCRYPT_LOG2_N: '10',
     LIVE_STREAMS_PER_USER: String(streamsPerUser),
     MAX_CONNECTIONS_PER_ADDRESS: '0',
   },
-  stdio: ['ignore', 'pipe', 'inherit'],
+  echoErrors: true,
 });
-const base = await new Promise<string>((resolve, reject) => {
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => {
-    output += chunk.toString();
-    const match = /listening at (http:\/\/\S+)/.exec(output);
-    if (match) resolve(match[1]);
-  });
-  child.on('exit', (code) => reject(new Error(`The service exited (${code}) before it listened`)));
-});
+const base = service.url;
 const { port } = new URL(base);
 
 /** The service's resident memory in bytes, from the kernel's account of its process. */
 function serviceRss(): number {
-  const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+  const status = fs.readFileSync(`/proc/${service.process.pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)![1]) * 1024;
 }
 
@@ -137,9 +116,7 @@ const answerP50 = quantile(answerMs, 0.5);
 
 for (const request of open) request.destroy();
 agent.destroy();
-child.kill('SIGTERM');
-await new Promise((resolve) => child.once('exit', resolve));
-fs.rmSync(dataDir, { recursive: true, force: true });
+await service.stop();
 
 printFigures(
   [

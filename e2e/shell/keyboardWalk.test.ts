@@ -91,6 +91,8 @@ test('on a wide screen the keyboard alone logs in, walks a grid and a feed, like
 
   // The help screen lists the shortcuts.
   await page.goto('/tips/get-started');
+  // Keys pressed before the screen is drawn go nowhere: the walk starts once the help shows.
+  await expect(page.getByRole('button', { name: 'Keyboard shortcuts' })).toBeVisible();
   await tabTo(page, 'Keyboard shortcuts');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('keyboard-shortcuts')).toContainText('Like or unlike the piece');

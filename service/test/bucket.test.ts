@@ -124,11 +124,12 @@ describe.each(databaseKinds)('pictures in an S3 bucket (%s)', (kind) => {
       const res = await t.inject({ method: 'DELETE', url: `/v2/users/${gone.id}`, payload: { password: gone.password }, headers: gone.auth });
       expect(res.statusCode).toBe(204);
       expect(proxy.cutRequests).toBeGreaterThan(0);
+      expect((await t.inject({ url: originalPicturePath(piece.id) })).statusCode).toBe(404);
+      // The bucket stays failing while it is looked at: a retry of the client's that came through now would delete it.
+      expect(await bucket.keys()).toContain(originalKey(piece.id));
     } finally {
       proxy.cut = [];
     }
-    expect((await t.inject({ url: originalPicturePath(piece.id) })).statusCode).toBe(404);
-    expect(await bucket.keys()).toContain(originalKey(piece.id));
     await (t.service.ctx.pictures as BucketPictureStore).sweep(t.service.ctx.db, Date.now() + sweepGraceMs + 60_000);
     expect(await bucket.keys()).not.toContain(originalKey(piece.id));
   });

@@ -48,6 +48,7 @@ export const PieceRecordSchema = answering<PieceRecord>()(
     archivedAt: Nullable(TimeText),
     autoArchivedAt: Nullable(TimeText),
     autoArchivalApprovedAt: Nullable(TimeText),
+    hasReplay: Type.Boolean(),
     pictureAccess: Type.Optional(Type.String()),
   }),
 );

@@ -47,7 +47,7 @@ describe.each(databaseKinds)('piece lists kept in memory under likes (%s)', (kin
     // Pieces of the last day, of earlier this year (or late last year) and of years before: 22 in all, two pages of latest.
     for (let i = 0; i < 20; i++) {
       const at = i < 12 ? now - i * hour : i < 16 ? now - (2 + i) * 24 * hour : Date.UTC(year - 1 - (i % 2), 5, i);
-      ids.push(await t.insertPiece({ creator_id: maker.id, created_at: iso(at), updated_at: iso(at) }));
+      ids.push(await t.insertPiece({ creator_id: maker.id, created_at: iso(at), updated_at: iso(at), has_replay: i % 3 === 0 ? 1 : 0 }));
     }
     ids.push((await t.upload(maker, { caption: 'sunset one' })).piece.id, (await t.upload(fans[0], { caption: 'sunset two' })).piece.id);
   });
@@ -70,6 +70,9 @@ describe.each(databaseKinds)('piece lists kept in memory under likes (%s)', (kin
     // The liked pieces moved where they belong, and counts are exact.
     const popular = await get(`/v2/pieces?page=0&orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=-1+day`);
     expect(popular[0]).toMatchObject({ id: ids[11], likeCount: 3 });
+    // Patched records keep what the likes do not change, such as whether a piece replays.
+    const latest = [...(await get('/v2/pieces?page=0')), ...(await get('/v2/pieces?page=1'))];
+    expect(latest.filter((piece) => piece.hasReplay).map((piece) => piece.id).sort((a, b) => a - b)).toEqual(ids.filter((_, i) => i < 20 && i % 3 === 0));
   });
 });
 

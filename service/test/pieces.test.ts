@@ -45,6 +45,7 @@ describe.each(databaseKinds)('pieces (%s)', (kind) => {
       archivedAt: null,
       autoArchivedAt: null,
       autoArchivalApprovedAt: null,
+      hasReplay: false,
     });
     expect(fs.readFileSync((t.service.ctx.pictures as FolderPictureStore).originalPath(res.piece.id)).equals(file)).toBe(true);
     const empty = await t.upload(maker, { caption: '', tools: [] });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GRAINS_PER_POUR, POUR_RECORD_MAX_BYTES, PourRecordWriter } from '@velmora/shared';
+import { GRAINS_PER_POUR, POUR_RECORD_MAX_BYTES, PourRecordWriter, type PieceRecord } from '@velmora/shared';
 import { pieceUploadParts } from '../../testkit';
 import { pourRecordObject } from '../src/pieces/storage';
 import { databaseKinds, multipartBody, pngPicture, startTestService, type TestService, type TestUser } from './helpers';
@@ -67,6 +67,29 @@ describe.each(setups)('pour records of pieces (%s, pictures in a %s)', (kind, st
     expect(stagedFiles()).toEqual([]);
   });
 
+  it('says which pieces replay in the upload’s answer, the piece, every list and the favourites', async () => {
+    const fan = await t.signUp(`fan${kind}${store}`);
+    const withRecord = (await upload(maker, gzip(recordBytes()))).json() as PieceRecord;
+    const without = (await upload(maker, undefined)).json() as PieceRecord;
+    expect([withRecord.hasReplay, without.hasReplay]).toEqual([true, false]);
+    for (const id of [withRecord.id, without.id]) {
+      expect((await t.inject({ method: 'POST', url: `/v2/pieces/${id}/like`, headers: fan.auth })).statusCode).toBeLessThan(300);
+    }
+    const lists = [
+      '/v2/pieces?page=0',
+      `/v2/pieces?page=0&filter[creatorId]=${maker.id}`,
+      '/v2/pieces?page=0&orderBy=popularity&filterRelativeTimeBegin[createdAt]=-1+day',
+      `/v2/pieces?page=0&likedByUsername=${fan.username}`,
+      '/v2/pieces?page=0&q=dunes',
+    ];
+    for (const url of lists) {
+      const pieces = (await t.inject({ url })).json() as PieceRecord[];
+      const replays = new Map(pieces.map((piece) => [piece.id, piece.hasReplay]));
+      expect([replays.get(withRecord.id), replays.get(without.id)], url).toEqual([true, false]);
+    }
+    for (const piece of [withRecord, without]) expect((await t.inject({ url: `/v2/pieces/${piece.id}` })).json().hasReplay).toBe(piece.hasReplay);
+  });
+
   it('takes pieces without a record as before, and answers 404 for their record', async () => {
     const res = await upload(maker, undefined);
     expect(res.statusCode).toBe(201);
@@ -109,6 +132,26 @@ describe.each(setups)('pour records of pieces (%s, pictures in a %s)', (kind, st
     expect(res.json().errors).toBeTypeOf('object');
   });
 
+  it.runIf(store === 'folder')('marks a piece whose upload a stop cut short as having no record unless its record was placed', async () => {
+    // A stop after the row was committed: its picture waits in staging, the record was placed or not yet.
+    const pictures = t.service.ctx.pictures;
+    const sha = crypto.createHash('sha256').update(picture).digest('hex');
+    const placed = await t.insertPiece({ creator_id: maker.id, file_hash: sha, has_replay: 1 });
+    await pictures.write(placed, pourRecordObject, gzip(recordBytes()));
+    fs.writeFileSync(path.join(pictures.stagingDir, `${sha}-0a.png`), picture);
+    await pictures.recover(t.service.ctx.db);
+    const lost = await t.insertPiece({ creator_id: maker.id, file_hash: sha, has_replay: 1 });
+    fs.writeFileSync(path.join(pictures.stagingDir, `${sha}-0b.png`), picture);
+    fs.writeFileSync(path.join(pictures.stagingDir, 'e1e1.vpr.gz'), gzip(recordBytes()));
+    await pictures.recover(t.service.ctx.db);
+    t.service.ctx.lists.invalidate();
+    for (const [id, hasReplay] of [[placed, true], [lost, false]] as const) {
+      expect((await t.inject({ url: `/v2/pieces/${id}` })).json().hasReplay).toBe(hasReplay);
+      expect((await t.inject({ url: `/v1/records/${id}` })).statusCode).toBe(hasReplay ? 200 : 404);
+    }
+    expect(stagedFiles()).toEqual([]);
+  });
+
   it('serves the record of an archived piece to no stranger, and removes it with the piece', async () => {
     const owner = await t.signUp('archivist');
     const res = await upload(owner, gzip(recordBytes()));
@@ -120,6 +163,8 @@ describe.each(setups)('pour records of pieces (%s, pictures in a %s)', (kind, st
     expect(await t.service.ctx.pictures.has(id, pourRecordObject)).toBe(true);
     const gone = await t.inject({ method: 'DELETE', url: `/v2/users/${owner.id}`, payload: { password: owner.password }, headers: owner.auth });
     expect(gone.statusCode).toBe(204);
+    expect((await t.inject({ url: `/v2/pieces/${id}`, headers: maker.auth })).statusCode).toBe(404);
+    expect(((await t.inject({ url: '/v2/pieces?page=0' })).json() as PieceRecord[]).map((piece) => piece.id)).not.toContain(id);
     expect(await t.service.ctx.pictures.has(id, pourRecordObject)).toBe(false);
     if (bucket) expect((await bucket.keys()).filter((key) => key.includes(`/${id}.`))).toEqual([]);
     else expect(fs.readdirSync(path.join(t.config.dataDir, 'trash'))).toEqual([]);

@@ -35,6 +35,8 @@ export interface PieceRecord {
   autoArchivedAt: TimeText | null;
   /** An admin confirmed the automatic archival. */
   autoArchivalApprovedAt: TimeText | null;
+  /** The piece's pour record is kept ("/v1/records/{id}"), so it can be replayed. Records kept from before may lack it. */
+  hasReplay: boolean;
   /**
    * Only for the maker and admins of a piece archived by the service, whose pictures no one else may load: a
    * short-lived access that its picture addresses carry as the query value "access".

@@ -28,6 +28,7 @@ const piece = (id: number, updatedAt: string, caption = 'old'): PieceRecord => (
   archivedAt: null,
   autoArchivedAt: null,
   autoArchivalApprovedAt: null,
+  hasReplay: false,
 });
 
 const logLines = () => useLoggerStore.getState().entries.map((entry) => entry.message);

@@ -226,6 +226,15 @@ function migrations(dialect: SqlDialectName): Record<string, Migration> {
         await createSqliteSearch(db);
       },
     },
+    '0007_pieces_has_replay': {
+      // Whether the piece's pour record is kept, so that lists can say which pieces replay without a look at the store.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('pieces').addColumn('has_replay', 'integer', (col) => col.notNull().defaultTo(0)).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('pieces').dropColumn('has_replay').execute();
+      },
+    },
   };
 }
 

@@ -59,6 +59,8 @@ export interface PiecesTable {
   archived_at: string | null;
   auto_archived_at: string | null;
   auto_archival_approved_at: string | null;
+  /** 1 when the piece's pour record is kept beside its picture, else 0. */
+  has_replay: Generated<number>;
 }
 
 export interface LikesTable {

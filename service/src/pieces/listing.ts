@@ -240,5 +240,6 @@ export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<Pi
     archivedAt: row.archived_at,
     autoArchivedAt: row.auto_archived_at,
     autoArchivalApprovedAt: row.auto_archival_approved_at,
+    hasReplay: row.has_replay === 1,
   }));
 }

@@ -243,8 +243,10 @@ export class FolderPictureStore implements PictureStore {
   async commitPiece(db: Db, row: NewPiece, staged: StagedPiece): Promise<number> {
     const { id } = await db.insertInto('pieces').values(row).returning('id').executeTakeFirstOrThrow();
     try {
-      await this.place(staged.original, id);
+      // The record first: a stop before the picture is placed leaves the picture to `recover`, which finds the
+      // record there or marks the piece as having none.
       if (staged.pourRecord) await this.placeFile(staged.pourRecord, this.pourRecordPath(id));
+      await this.place(staged.original, id);
     } catch (error) {
       await fsp.rm(this.pourRecordPath(id), { force: true });
       await db.deleteFrom('pieces').where('id', '=', id).execute();
@@ -345,6 +347,8 @@ export class FolderPictureStore implements PictureStore {
       }
       if (pieceId !== undefined) {
         await this.place(file, pieceId);
+        // The staged record of an interrupted upload cannot be told apart from others, so it went as left over.
+        if (!(await exists(this.pourRecordPath(pieceId)))) await db.updateTable('pieces').set({ has_replay: 0 }).where('id', '=', pieceId).execute();
         counts.placed++;
       } else {
         await fsp.rm(file, { force: true });

@@ -30,7 +30,7 @@ export function newPieceRow(values: Omit<Partial<NewPiece>, 'creator_id'> & { cr
 
 /** Commits a piece's row with its staged picture, in the order the store keeps them safe in (see `PictureStore.commitPiece`). */
 export async function createPiece(db: Db, pictures: PictureStore, row: NewPiece, staged: StagedPiece): Promise<number> {
-  return pictures.commitPiece(db, row, staged);
+  return pictures.commitPiece(db, { ...row, has_replay: staged.pourRecord ? 1 : 0 }, staged);
 }
 
 export async function findPieceRow(db: Db, pieceId: number): Promise<PieceRow | undefined> {

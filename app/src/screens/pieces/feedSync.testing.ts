@@ -16,6 +16,7 @@ function piece(id: number, overrides: Partial<PieceRecord> = {}): PieceRecord {
     updatedAt: '2026-01-01T00:00:00.000Z',
     autoArchivedAt: null,
     autoArchivalApprovedAt: null,
+    hasReplay: false,
     ...overrides,
   };
 }

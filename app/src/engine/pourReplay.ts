@@ -48,7 +48,7 @@ export class PourReplay {
     record: Uint8Array | ParsedPourRecord,
     private readonly engine: ParticleEngine,
     private readonly surface: ReplaySurface,
-    /** Whether each frame draws (a player) or only steps (a check of the final state). */
+    /** Whether `advance` draws its last frame (a player) or only steps (a check of the final state). */
     private readonly draw = true,
   ) {
     this.record = 'operations' in record ? record : readPourRecord(record);
@@ -63,15 +63,33 @@ export class PourReplay {
     return this.record.frames === 0 ? 1 : this.framesDone / this.record.frames;
   }
 
-  /** Pours up to `frames` frames (segments cost none); false once the record is done. */
+  /**
+   * Pours up to `frames` frames (segments cost none, and those reached are applied); false once the record is done. The frames only step; a
+   * player's advance then draws once, which shows every grain settled since the last draw and those moving now,
+   * so a display frame that pours 16 recorded frames costs 16 steps and one draw.
+   */
   advance(frames: number): boolean {
+    const before = { operation: this.operation, frames: this.framesDone };
+    this.pour(frames);
+    if (this.draw && (this.operation !== before.operation || this.framesDone !== before.frames)) this.engine.draw();
+    return !this.done;
+  }
+
+  /** Pours the whole record. */
+  run(): void {
+    while (this.advance(Number.MAX_SAFE_INTEGER));
+  }
+
+  private pour(frames: number): void {
     let left = frames;
     const { operations } = this.record;
-    while (this.operation < operations.length && left > 0) {
+    while (this.operation < operations.length) {
       const op = operations[this.operation];
+      // A segment costs no frame: it is applied as soon as it is reached, so that a play shows its start at once.
+      if (left <= 0 && op.kind !== 'segment') break;
       if (op.kind === 'idle') {
         const n = Math.min(left, op.frames - this.idleDone);
-        for (let i = 0; i < n; i++) this.step();
+        for (let i = 0; i < n; i++) this.engine.step();
         this.idleDone += n;
         left -= n;
         this.framesDone += n;
@@ -86,12 +104,6 @@ export class PourReplay {
       }
       this.operation += 1;
     }
-    return !this.done;
-  }
-
-  /** Pours the whole record. */
-  run(): void {
-    while (this.advance(Number.MAX_SAFE_INTEGER));
   }
 
   private apply(op: Exclude<PourOperation, { kind: 'idle' }>): void {
@@ -108,11 +120,6 @@ export class PourReplay {
       this.colourAt = 0;
       engine.addParticles(op.pour, this.recordedRGB);
     }
-    this.step();
-  }
-
-  private step(): void {
-    if (this.draw) this.engine.updateAndRender();
-    else this.engine.step();
+    engine.step();
   }
 }

@@ -21,3 +21,8 @@ export function originalPicturePath(pieceId: number): string {
 export function thumbnailPath(pieceId: number, size: number): string {
   return `/v1/thumbnails/${pieceId}/${size}`;
 }
+
+/** Path of a piece's pour record (gzip) on the image service, for a replay of how it was poured. */
+export function pourRecordPath(pieceId: number): string {
+  return `/v1/records/${pieceId}`;
+}

@@ -1,6 +1,7 @@
 // In the browser: the Web Share API with the picture as a file and the piece's address where the browser offers it,
 // otherwise the picture is downloaded as a file and the address copied. Either way the picture lives in memory only, never on disk.
 
+import { downloadFile, isAbort } from './downloadFile';
 import { pictureFileType, sharedPictureFileName } from './pictureFileType';
 
 export const UNEXPECTED_DOWNLOAD_STATUS_MESSAGE = 'Unexpected response status code when downloading image.';
@@ -30,10 +31,6 @@ export async function downloadPictureForSharing(url: string): Promise<SharedPict
   return { uri: URL.createObjectURL(file), file };
 }
 
-function isAbort(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'AbortError';
-}
-
 /**
  * The browser's share sheet with the picture and the piece's address (`link`), or with the address alone where
  * the browser cannot share files; without a share sheet the picture is downloaded and the address copied.
@@ -56,13 +53,7 @@ export async function sharePicture(picture: SharedPicture, link: string): Promis
         () => false,
       )
     : false;
-  const download = document.createElement('a');
-  download.href = picture.uri;
-  download.download = picture.file.name;
-  download.rel = 'noopener';
-  document.body.appendChild(download);
-  download.click();
-  download.remove();
+  downloadFile(picture.uri, picture.file.name);
   return { downloaded: true, linkCopied };
 }
 

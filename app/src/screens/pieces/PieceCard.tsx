@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import type { ReactNode } from 'react';
 
 import { useTabGroup } from '@/shell/TabStackLayout';
 import { Box, IconButton, Pressable, Text, TextLink, type BoxProps } from '@/ui';
@@ -12,11 +13,20 @@ import { headerHeight, type MeasuredPiece } from './pieceRenderSize';
 import { getThumbnailSize, usePieceImageUrl } from './usePieceImageUrl';
 import { usePieceMenu } from './usePieceMenu';
 
+export type PieceCardProps = Omit<BoxProps, 'children'> & {
+  piece: MeasuredPiece;
+  feedIndex?: number;
+  /** Laid exactly over the picture (the piece screen's replay). */
+  pictureOverlay?: ReactNode;
+  /** Between the picture and the footer. */
+  belowPicture?: ReactNode;
+};
+
 /**
  * One piece in a feed: who made it, the picture, then the footer. `piece` carries its measured sizes. In a feed
  * (`feedIndex`), the arrow keys move from its picture to the next or previous one, and `L` likes it.
  */
-export function PieceCard({ piece, feedIndex, ...rest }: Omit<BoxProps, 'children'> & { piece: MeasuredPiece; feedIndex?: number }) {
+export function PieceCard({ piece, feedIndex, pictureOverlay, belowPicture, ...rest }: PieceCardProps) {
   const segment = useTabGroup();
   const { imageWidth, imageHeight } = piece.renderSize;
   const size = Math.max(imageWidth, imageHeight);
@@ -65,7 +75,9 @@ export function PieceCard({ piece, feedIndex, ...rest }: Omit<BoxProps, 'childre
           accessibilityIgnoresInvertColors
           accessibilityLabel={pieceDescription(piece)}
         />
+        {pictureOverlay}
       </Pressable>
+      {belowPicture}
       <PieceFooter piece={piece} />
     </Box>
   );

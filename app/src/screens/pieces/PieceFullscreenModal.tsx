@@ -14,7 +14,11 @@ import { formatAge } from './formatAge';
 import { FULLSCREEN_PANEL_WIDTH, getFullscreenDisplaySize, getWideFullscreenDisplaySize } from './fullscreenLayout';
 import { pieceDescription } from './pieceDescription';
 import { goBack } from './PieceGridScreen';
+import { ReplayCanvas } from './ReplayCanvas';
+import { ReplayControls } from './ReplayControls';
 import { getPieceImageUrl, usePieceImageUrl } from './usePieceImageUrl';
+import { usePieceReplay } from './usePieceReplay';
+import { usePieceSharing } from './usePieceSharing';
 
 /** The full-size picture fades in over the first one this long after it is added, for this long. */
 export const FULL_SIZE_FADE_DELAY_MS = 300;
@@ -63,7 +67,8 @@ function CaptionPanel({ piece }: { piece: PieceRecord }) {
 /**
  * One piece alone on black, as large as the screen allows. The thumbnail that the card showed comes first; the
  * full-size picture fades in over it. Opening the view counts a view. It is a dialog: the focus moves in and stays in;
- * Escape, its Close button or a tap anywhere closes it.
+ * Escape, its Close button or a tap anywhere closes it. A piece with a pour record can be replayed over its picture;
+ * Escape then stops the replay first.
  */
 export function PieceFullscreenModal() {
   const pieceId = useRequiredPieceId();
@@ -83,8 +88,12 @@ export function PieceFullscreenModal() {
   // A second layer only when the first picture is a thumbnail rather than the full-size picture itself.
   const hasFullSizeLayer = thumbnailSize !== undefined && getPieceImageUrl(pieceId, thumbnailSize) !== getPieceImageUrl(pieceId);
 
+  const { share } = usePieceSharing(pieceId);
+  const replay = usePieceReplay({ id: pieceId, hasReplay: piece?.hasReplay }, share);
+  const replaying = replay.phase === 'loading' || replay.phase === 'playing' || replay.phase === 'recording';
+
   const description = piece ? pieceDescription(piece) : 'Piece';
-  const dialog = useDialog({ label: description, onClose: goBack });
+  const dialog = useDialog({ label: description, onClose: replaying ? replay.stop : goBack });
   const insets = useInitialWindowMetricsInsets();
 
   return (
@@ -112,11 +121,17 @@ export function PieceFullscreenModal() {
                 accessibilityLabel={description}
               />
               {hasFullSizeLayer && <FullSizeLayer pieceId={pieceId} width={width} height={height} />}
+              {replay.showsCanvas && (
+                <ReplayCanvas cells={{ width: piece.width, height: piece.height }} width={width} height={height} onReady={replay.onCanvasReady} />
+              )}
             </Box>
             {wide && <CaptionPanel piece={piece} />}
           </>
         )}
       </Pressable>
+      <Box position="absolute" left={0} right={0} alignItems="center" style={{ bottom: insets.bottom + theme.spacing['2'] }}>
+        <ReplayControls replay={replay} dark />
+      </Box>
       <Box position="absolute" right={theme.spacing['2']} style={{ top: insets.top + theme.spacing['2'] }}>
         <IconButton name="close" color={theme.colors.white} onPress={goBack} />
       </Box>

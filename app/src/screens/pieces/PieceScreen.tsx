@@ -9,6 +9,29 @@ import { getContainedDimensions } from './getContainedDimensions';
 import { PieceCard } from './PieceCard';
 import { goBack } from './PieceGridScreen';
 import { pieceCardMarginBottom, type MeasuredPiece } from './pieceRenderSize';
+import { ReplayCanvas } from './ReplayCanvas';
+import { ReplayControls } from './ReplayControls';
+import { usePieceReplay } from './usePieceReplay';
+import { usePieceSharing } from './usePieceSharing';
+
+/** The piece's card with its replay: a canvas over the picture while it plays, the controls below it. */
+function PieceCardWithReplay({ piece }: { piece: MeasuredPiece }) {
+  const { share } = usePieceSharing(piece.id);
+  const replay = usePieceReplay(piece, share);
+  const { imageWidth, imageHeight } = piece.renderSize;
+  return (
+    <PieceCard
+      piece={piece}
+      width={contentWidth}
+      pictureOverlay={
+        replay.showsCanvas && (
+          <ReplayCanvas cells={{ width: piece.width, height: piece.height }} width={imageWidth} height={imageHeight} onReady={replay.onCanvasReady} />
+        )
+      }
+      belowPicture={<ReplayControls replay={replay} />}
+    />
+  );
+}
 
 /** One piece's card on a page of its own; an archived or missing piece leaves only the header. */
 export function PieceScreen() {
@@ -25,7 +48,7 @@ export function PieceScreen() {
     <Box flex={1}>
       <Header insetTop title="Piece" leftComponent={<IconButton name="chevron-back" onPress={goBack} />} />
       <ScrollView contentContainerStyle={{ alignItems: 'center', paddingVertical: space }}>
-        {measured && <PieceCard piece={measured} width={contentWidth} />}
+        {measured && <PieceCardWithReplay key={measured.id} piece={measured} />}
       </ScrollView>
     </Box>
   );

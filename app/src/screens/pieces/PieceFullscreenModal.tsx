@@ -23,6 +23,8 @@ import { usePieceSharing } from './usePieceSharing';
 /** The full-size picture fades in over the first one this long after it is added, for this long. */
 export const FULL_SIZE_FADE_DELAY_MS = 300;
 export const FULL_SIZE_FADE_MS = 300;
+/** Under the replay's controls, which lie over the picture: white text keeps its contrast on any sand. */
+const REPLAY_PANEL_BACKGROUND = 'rgba(0, 0, 0, 0.72)';
 
 function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: number; height: number }) {
   const { url, onLoadError } = usePieceImageUrl(pieceId);
@@ -129,9 +131,17 @@ export function PieceFullscreenModal() {
           </>
         )}
       </Pressable>
-      <Box position="absolute" left={0} right={0} alignItems="center" style={{ bottom: insets.bottom + theme.spacing['2'] }}>
-        <ReplayControls replay={replay} dark />
-      </Box>
+      {replay.available && (
+        <Box
+          position="absolute"
+          left={theme.spacing['2']}
+          right={theme.spacing['2']}
+          borderRadius="4"
+          style={{ bottom: insets.bottom + theme.spacing['2'], backgroundColor: REPLAY_PANEL_BACKGROUND }}
+        >
+          <ReplayControls replay={replay} dark />
+        </Box>
+      )}
       <Box position="absolute" right={theme.spacing['2']} style={{ top: insets.top + theme.spacing['2'] }}>
         <IconButton name="close" color={theme.colors.white} onPress={goBack} />
       </Box>

@@ -1,5 +1,5 @@
 import { GLView, type ExpoWebGLRenderingContext } from 'expo-gl';
-import { useCallback, useRef } from 'react';
+import { useCallback } from 'react';
 import { PixelRatio } from 'react-native';
 
 import type { GLContext } from '@/engine/renderer';
@@ -15,11 +15,9 @@ export type { ReplayCanvasProps } from './ReplayCanvas.types';
  */
 export function ReplayCanvas({ cells, width, onReady }: ReplayCanvasProps) {
   const background = useAssetStore((state) => state.sandboxBackgroundImage);
-  const ready = useRef(onReady);
-  ready.current = onReady;
   const onContextCreate = useCallback(
-    (gl: ExpoWebGLRenderingContext) => ready.current({ glContext: gl as unknown as GLContext, backgroundAsset: background }),
-    [background],
+    (gl: ExpoWebGLRenderingContext) => onReady({ glContext: gl as unknown as GLContext, backgroundAsset: background }),
+    [background, onReady],
   );
   if (!background) return null;
   const ratio = PixelRatio.get();

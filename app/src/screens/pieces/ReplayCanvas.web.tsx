@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 
 import type { GLContext } from '@/engine/renderer';
 import { sandboxContextAttributes } from '@/platform/glSnapshot';
@@ -28,8 +28,7 @@ async function decodedPicture(address: string): Promise<HTMLImageElement | null>
 export function ReplayCanvas({ cells, width, height, onReady }: ReplayCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const background = useAssetStore((state) => state.sandboxBackgroundImage);
-  const ready = useRef(onReady);
-  ready.current = onReady;
+  const ready = useEffectEvent(onReady);
 
   useEffect(() => {
     const element = canvas.current;
@@ -38,7 +37,7 @@ export function ReplayCanvas({ cells, width, height, onReady }: ReplayCanvasProp
     const gl = (element.getContext('webgl2', sandboxContextAttributes) ?? element.getContext('webgl', sandboxContextAttributes)) as GLContext | null;
     if (!gl) return;
     void decodedPicture(background.localUri ?? background.uri).then((picture) => {
-      if (!cancelled) ready.current({ glContext: gl, backgroundAsset: picture ?? background });
+      if (!cancelled) ready({ glContext: gl, backgroundAsset: picture ?? background });
     });
     return () => {
       cancelled = true;

@@ -6,18 +6,13 @@ import { ParticleEngine } from '../../app/src/engine/particleEngine';
 import { PourReplay } from '../../app/src/engine/pourReplay';
 import { RecordingRenderer } from '../../app/src/engine/recordingRenderer';
 import { expect, test } from '../fixtures';
-import { logInNewUser } from '../harness/accounts';
-import { collectConsoleProblems, finishCoarsePiece, piecesOf } from '../create/submit';
+import { collectConsoleProblems } from '../create/submit';
+import { submitPouredPiece } from './submitted';
 
 test('a submitted piece carries its pour record, which pours the stored picture again grain for grain', async ({ page, request }) => {
   test.setTimeout(300_000);
   const problems = collectConsoleProblems(page);
-  const account = await logInNewUser(page, request);
-  await finishCoarsePiece(page);
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByText('Piece submitted.')).toBeVisible();
-
-  const [piece] = await piecesOf(request, account.username);
+  const { piece } = await submitPouredPiece(page, request);
   const served = await request.get(`/v1/records/${piece.id}`);
   expect(served.status()).toBe(200);
   expect(served.headers()['content-type']).toBe('application/gzip');

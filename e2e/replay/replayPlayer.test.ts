@@ -3,8 +3,8 @@ import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { logInNewUser } from '../harness/accounts';
-import { collectConsoleProblems, finishCoarsePiece, piecesOf } from '../create/submit';
+import { collectConsoleProblems } from '../create/submit';
+import { submitPouredPiece } from './submitted';
 
 /** The replay canvas's pixels, read back (its drawing buffer is kept), as raw RGBA. */
 async function canvasPixels(canvas: Locator) {
@@ -40,11 +40,7 @@ test('a submitted piece replays over its picture to its end, which is the stored
 }) => {
   test.setTimeout(400_000);
   const problems = collectConsoleProblems(page);
-  const account = await logInNewUser(page, request);
-  await finishCoarsePiece(page);
-  await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByText('Piece submitted.')).toBeVisible();
-  const [piece] = await piecesOf(request, account.username);
+  const { piece, account } = await submitPouredPiece(page, request);
   expect(piece.hasReplay).toBe(true);
 
   await test.step('the piece screen plays the replay at 16× to its end', async () => {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import sharp from 'sharp';
-import type { PieceRecord } from '@velmora/shared';
+import { GRAINS_PER_POUR, PourRecordWriter, type PieceRecord } from '@velmora/shared';
 import { loadConfig, type Config } from '../src/config';
 import type { NewPiece } from '../src/db/schema';
 import { parseRateLimits } from '../src/lib/rateLimits';
@@ -76,6 +76,8 @@ export interface UploadOptions {
   /** Field changes: a value replaces the correct one, null leaves the field out. */
   fields?: Record<string, string | null>;
   tools?: string[];
+  /** The piece's pour record as sent (gzip). */
+  pourRecord?: Buffer;
 }
 
 /** The service's settings for a test run on loopback: data in `dataDir`, SQLite unless told, fast hashing, no rate limits. */
@@ -115,9 +117,11 @@ export function pieceRow(values: Partial<NewPiece> & { creator_id: number }): Ne
 export function pieceUploadBody(
   creatorId: number,
   file: Buffer,
-  { caption = 'Dunes at dusk', scale = '1', fields = {}, tools = ['colorPalette', 'photoSand'] }: { caption?: string; scale?: string; fields?: Record<string, string | null>; tools?: string[] } = {},
+  { caption = 'Dunes at dusk', scale = '1', fields = {}, tools = ['colorPalette', 'photoSand'], pourRecord }: UploadOptions & { scale?: string } = {},
 ): { payload: Buffer; headers: Record<string, string> } {
-  return multipartBody(pieceUploadParts(creatorId, file, { caption, scale, fields, tools }));
+  const parts = pieceUploadParts(creatorId, file, { caption, scale, fields, tools });
+  if (pourRecord) parts.push({ name: 'pourRecord', value: pourRecord, filename: 'piece.vpr.gz' });
+  return multipartBody(parts);
 }
 
 export async function startTestService(kind: DatabaseKind, overrides: Partial<Config> = {}): Promise<TestService> {
@@ -215,4 +219,14 @@ export async function startRedis(): Promise<{ url: string; stop(): void }> {
   }
   child.kill();
   throw new Error('redis-server did not start');
+}
+
+/** The pour record (uncompressed) of a small piece: a pour at `point`, some idle frames, an undo step. */
+export function smallPourRecord(width: number, height: number, point = { x: width / 2, y: 4.5 }): Uint8Array {
+  const writer = new PourRecordWriter();
+  writer.segment(42, width, height);
+  writer.frame(undefined, { ...point, colours: Array(GRAINS_PER_POUR).fill(0x336699) });
+  for (let i = 0; i < 10; i++) writer.frame(undefined, undefined);
+  writer.frame({ count: 3, floor: 0 }, undefined);
+  return writer.bytes();
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
+import zlib from 'node:zlib';
 import { nowText } from '../src/lib/time';
 import { ageText, escapeHtml, renderPiecePage, thumbnailDimensions, type PiecePageData } from '../src/web/piecePage';
-import { databaseKinds, pngPicture, startTestService, type TestService } from './helpers';
+import { databaseKinds, pngPicture, smallPourRecord, startTestService, type TestService } from './helpers';
 
 /** The content of `<meta property|name="key" content="...">`, unescaped, or undefined. */
 function meta(html: string, key: string): string | undefined {
@@ -15,7 +16,7 @@ function captionParagraph(html: string): string | undefined {
   return /<p class="caption" dir="auto">([^<]*)<\/p>/.exec(html)?.[1];
 }
 
-const basePiece: PiecePageData = { id: 42, caption: 'Dunes at dusk', username: 'alice', createdAt: '2026-12-24T09:00:00.000Z', likeCount: 3, width: 585, height: 1266 };
+const basePiece: PiecePageData = { id: 42, caption: 'Dunes at dusk', username: 'alice', createdAt: '2026-12-24T09:00:00.000Z', likeCount: 3, width: 585, height: 1266, hasReplay: false };
 const noon = Date.parse('2026-12-24T12:00:00.000Z');
 
 describe('a piece page as text', () => {
@@ -36,6 +37,29 @@ describe('a piece page as text', () => {
     expect(meta(html, 'twitter:title')).toBe(title);
     if (caption?.trim()) expect(captionParagraph(html)).toBe(escapeHtml(caption));
     else expect(captionParagraph(html)).toBeUndefined();
+  });
+
+  it('has a replay, hidden until its script shows it, only for a piece with a record and a player', () => {
+    const html = renderPiecePage({ ...basePiece, hasReplay: true }, 'https://velmora.example', 'velmora', noon, { replayScriptSrc: '/p/replay.js?v=abc' });
+    expect(html).toContain('<script src="/p/replay.js?v=abc" defer></script>');
+    expect(html).toContain('<section id="replay" class="replay" aria-label="Replay" data-record="/v1/records/42" data-picture="/v1/originals/i0/42" hidden>');
+    expect(html).toContain('<button type="button" id="replay-play">Replay</button>');
+    expect(html).toContain('<button type="button" id="replay-stop" disabled>Stop</button>');
+    expect(html.match(/<button type="button" data-speed="\d+" aria-pressed="(true|false)">\d+×<\/button>/g)).toEqual([
+      '<button type="button" data-speed="1" aria-pressed="true">1×</button>',
+      '<button type="button" data-speed="4" aria-pressed="false">4×</button>',
+      '<button type="button" data-speed="16" aria-pressed="false">16×</button>',
+    ]);
+    expect(html).toContain('<progress id="replay-progress" max="1" value="0" aria-label="Replay progress"></progress>');
+    // The canvas is the picture's own size and stays hidden, over the picture, until a replay runs.
+    expect(html).toMatch(/<img [^>]*alt="Dunes at dusk"><\/a><canvas id="replay-canvas" width="585" height="1266" role="img" aria-label="Replay of Dunes at dusk" hidden><\/canvas>/);
+    for (const page of [
+      renderPiecePage({ ...basePiece, hasReplay: false }, 'https://velmora.example', 'velmora', noon, { replayScriptSrc: '/p/replay.js?v=abc' }),
+      renderPiecePage({ ...basePiece, hasReplay: true }, 'https://velmora.example', 'velmora', noon),
+    ]) {
+      expect(page).not.toMatch(/id="replay|replay\.js/);
+      expect(page.match(/<script\b/g)).toHaveLength(1);
+    }
   });
 
   it('gives link previews absolute addresses on the public host and the preview picture size', () => {
@@ -106,6 +130,40 @@ describe.each(databaseKinds)('public piece pages (%s)', (kind) => {
     const res = await t.inject({ url: '/p/open.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  });
+
+  it('plays the replay of a piece with a record from a script of its own, under the same strict policy', async () => {
+    const maker = await t.signUp('replayer');
+    const withRecord = (await t.upload(maker, { file: await pngPicture(60, 90), caption: 'Poured', pourRecord: zlib.gzipSync(smallPourRecord(60, 90)) })).piece;
+    expect(withRecord.hasReplay).toBe(true);
+    const res = await t.inject({ url: `/p/${withRecord.id}` });
+    expect(res.statusCode).toBe(200);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toMatch(/script-src 'self';/);
+    expect(policy).toMatch(/connect-src 'self';/);
+    expect(policy).not.toMatch(/unsafe-|worker-src|\*/);
+    expect(res.body).toContain(`data-record="/v1/records/${withRecord.id}"`);
+    const src = /<script src="(\/p\/replay\.js\?v=[\w-]+)" defer><\/script>/.exec(res.body)?.[1];
+    expect(src).toBeDefined();
+    // No inline script: every script tag names a file of this service.
+    expect(res.body.match(/<script\b[^>]*>/g)).toEqual(['<script src="/p/open.js" defer>', `<script src="${src}" defer>`]);
+
+    const script = await t.inject({ url: src!, headers: { 'accept-encoding': 'br' } });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.headers['content-encoding']).toBe('br');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const text = zlib.brotliDecompressSync(script.rawPayload).toString();
+    expect(text).toContain('DecompressionStream');
+    expect(text).not.toMatch(/\brequire\(|process\.env/);
+    // Another version's address is answered with the script as it is now, to be asked again next time.
+    const other = await t.inject({ url: '/p/replay.js?v=old' });
+    expect(other.headers['cache-control']).toBe('public, no-cache');
+    expect((await t.inject({ url: src!, headers: { 'if-none-match': String(script.headers.etag) } })).statusCode).toBe(304);
+
+    const without = (await t.upload(maker, { caption: 'Plain' })).piece;
+    const plain = (await t.inject({ url: `/p/${without.id}` })).body;
+    expect(plain).not.toMatch(/id="replay|replay\.js/);
   });
 
   it.each([

@@ -3,24 +3,16 @@ import path from 'node:path';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GRAINS_PER_POUR, POUR_RECORD_MAX_BYTES, PourRecordWriter, type PieceRecord } from '@velmora/shared';
+import { POUR_RECORD_MAX_BYTES, type PieceRecord } from '@velmora/shared';
 import { pieceUploadParts } from '../../testkit';
 import { pourRecordObject } from '../src/pieces/storage';
-import { databaseKinds, multipartBody, pngPicture, startTestService, type TestService, type TestUser } from './helpers';
+import { databaseKinds, multipartBody, pngPicture, smallPourRecord, startTestService, type TestService, type TestUser } from './helpers';
 import { startTestBucket, type TestBucket } from './testServers';
 
 const WIDTH = 60;
 const HEIGHT = 90;
 
-/** A record of a small piece: a pour at `point`, some idle frames, an undo step. */
-function recordBytes({ width = WIDTH, height = HEIGHT, point = { x: 30, y: 4.5 } } = {}): Uint8Array {
-  const writer = new PourRecordWriter();
-  writer.segment(42, width, height);
-  writer.frame(undefined, { ...point, colours: Array(GRAINS_PER_POUR).fill(0x336699) });
-  for (let i = 0; i < 10; i++) writer.frame(undefined, undefined);
-  writer.frame({ count: 3, floor: 0 }, undefined);
-  return writer.bytes();
-}
+const recordBytes = ({ width = WIDTH, height = HEIGHT, point = { x: 30, y: 4.5 } } = {}) => smallPourRecord(width, height, point);
 
 const gzip = (bytes: Uint8Array) => zlib.gzipSync(bytes);
 

@@ -12,7 +12,7 @@ export async function findPublicPiece(db: Db, pieceId: number): Promise<PiecePag
   const row = await db
     .selectFrom('pieces as p')
     .leftJoin('users as u', 'u.id', 'p.creator_id')
-    .select(['p.id', 'p.caption', 'p.created_at', 'p.like_count', 'p.width', 'p.height', 'u.username'])
+    .select(['p.id', 'p.caption', 'p.created_at', 'p.like_count', 'p.width', 'p.height', 'p.has_replay', 'u.username'])
     .where('p.id', '=', pieceId)
     .where((eb) => eb.and([notArchivedBy('p', now), notPassedBy('p.auto_archived_at', now)]))
     .executeTakeFirst();
@@ -25,5 +25,6 @@ export async function findPublicPiece(db: Db, pieceId: number): Promise<PiecePag
     likeCount: Number(row.like_count),
     width: row.width,
     height: row.height,
+    hasReplay: row.has_replay === 1,
   };
 }

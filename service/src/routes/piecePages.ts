@@ -3,6 +3,8 @@ import type { AppContext } from '../context';
 import { TextAnswer } from '../lib/compression';
 import { findPublicPiece } from '../pieces/publicPiece';
 import { openScript, openScriptPath, pageEtag, pageSecurityHeaders, renderMissingPiecePage, renderPiecePage } from '../web/piecePage';
+import { replayScript, replayScriptPath } from '../web/replayScript';
+import { notFound } from '../lib/errors';
 import { PieceParams, idOf } from './schemas';
 
 /** The app's own address scheme (its `scheme` in app.config.ts): "velmora://piece/12" opens the piece in the app. */
@@ -38,6 +40,18 @@ export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff').send(openScript),
   );
 
+  const player = () => replayScript((error) => app.log.error({ err: error }, 'The replay player could not be bundled; pages show their picture alone'));
+  // The pages name the script with its version: that address never changes its content, other ones are asked again.
+  app.get<{ Querystring: { v?: string } }>(replayScriptPath, async (request, reply) => {
+    const script = await player();
+    if (!script) throw notFound('script');
+    const etag = `"${script.version}"`;
+    const current = request.query.v === script.version;
+    reply.header('cache-control', current ? 'public, max-age=31536000, immutable' : 'public, no-cache').header('etag', etag).header('x-content-type-options', 'nosniff');
+    if (noneMatch(request, etag)) return reply.code(304).send();
+    return script.answer.send(request, reply, 'text/javascript; charset=utf-8');
+  });
+
   app.get<{ Params: { pieceId: string } }>('/p/:pieceId', { schema: { params: PieceParams } }, async (request, reply) => {
     const pieceId = idOf(request.params.pieceId);
     // Kept as long as piece lists are: every change to a piece or its maker drops it. Empty: no such page.
@@ -46,7 +60,9 @@ export function registerPiecePageRoutes(app: FastifyInstance, ctx: AppContext) {
         ? null
         : await ctx.lists.getText('piecePages', String(pieceId), async () => {
             const piece = await findPublicPiece(ctx.db, pieceId);
-            return piece ? renderPiecePage(piece, ctx.publicUrl(), appScheme) : '';
+            if (!piece) return '';
+            const script = piece.hasReplay ? await player() : null;
+            return renderPiecePage(piece, ctx.publicUrl(), appScheme, Date.now(), { replayScriptSrc: script ? `${replayScriptPath}?v=${script.version}` : undefined });
           }, pieceId);
     if (!page?.body) return sendPage(request, reply, 404, missingPiecePage, 'no-cache', securityHeaders);
     return sendPage(request, reply, 200, page, pageCacheControl, securityHeaders);

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { originalPicturePath, thumbnailPath } from '@velmora/shared';
+import { originalPicturePath, pourRecordPath, thumbnailPath } from '@velmora/shared';
 
 /** Everything a piece's public page shows. */
 export interface PiecePageData {
@@ -10,6 +10,8 @@ export interface PiecePageData {
   likeCount: number;
   width: number;
   height: number;
+  /** The piece's pour record is kept, so the page can replay it. */
+  hasReplay: boolean;
 }
 
 /** The thumbnail that link previews show: large enough for the big networks' large cards. */
@@ -71,7 +73,21 @@ figcaption{margin-top:.75rem}
 .actions{display:flex;flex-wrap:wrap;gap:.75rem;align-items:center;margin-top:1.25rem}
 .open{display:inline-block;padding:.7rem 1.2rem;border-radius:2rem;background:#1d1d1f;color:#fff;text-decoration:none;font-weight:600}
 .secondary{color:inherit}
-@media (prefers-color-scheme:dark){body{background:#161513;color:#f2efe9}.meta{color:#b3ada3}.open{background:#f2efe9;color:#161513}img{background:#2a2824}}`;
+[hidden]{display:none!important}
+.stage{position:relative}
+.stage canvas{position:absolute;inset:0;width:100%;height:100%;object-fit:contain;border-radius:.75rem;pointer-events:none}
+.replay{display:flex;flex-wrap:wrap;gap:.5rem .75rem;align-items:center;margin-top:1rem}
+.replay button{font:inherit;padding:.45rem .9rem;border-radius:2rem;border:1px solid #5f5a52;background:transparent;color:inherit;cursor:pointer}
+.replay #replay-play{font-weight:600}
+.replay button[aria-pressed=true]{background:#1d1d1f;border-color:#1d1d1f;color:#fff}
+.replay button:disabled{opacity:.55;cursor:default}
+.speeds{display:inline-flex;gap:.35rem}
+.replay progress{flex:1 1 6rem;min-width:6rem;height:.6rem;accent-color:#1d1d1f}
+.status{flex-basis:100%;margin:0;color:#5f5a52;font-size:.95rem;min-height:1.4em}
+a:focus-visible,button:focus-visible{outline:3px solid #1a66d6;outline-offset:2px}
+@media (prefers-color-scheme:dark){body{background:#161513;color:#f2efe9}.meta,.status{color:#b3ada3}.open{background:#f2efe9;color:#161513}img{background:#2a2824}
+.replay button{border-color:#b3ada3}.replay button[aria-pressed=true]{background:#f2efe9;border-color:#f2efe9;color:#161513}.replay progress{accent-color:#f2efe9}
+a:focus-visible,button:focus-visible{outline-color:#7fb0ff}}`;
 
 /** The one stylesheet of these pages, allowed by its digest so that no inline style or script runs otherwise. */
 const styleDigest = `sha256-${crypto.createHash('sha256').update(style).digest('base64')}`;
@@ -81,12 +97,13 @@ export const openScriptPath = '/p/open.js';
 
 /**
  * Security headers of the public pages: nothing inline but the stylesheet above, no framing. Pictures come from
- * this service, and from the origin of `picturesUrl` when public pictures are redirected there.
+ * this service, and from the origin of `picturesUrl` when public pictures are redirected there; scripts and what
+ * they fetch (the replay's record) from this service alone.
  */
 export function pageSecurityHeaders(picturesUrl = ''): Record<string, string> {
   const imageSources = picturesUrl ? `'self' ${new URL(picturesUrl).origin}` : `'self'`;
   return {
-    'content-security-policy': `default-src 'none'; img-src ${imageSources}; style-src '${styleDigest}'; script-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+    'content-security-policy': `default-src 'none'; img-src ${imageSources}; style-src '${styleDigest}'; script-src 'self'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
     'x-frame-options': 'DENY',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'x-content-type-options': 'nosniff',
@@ -118,8 +135,36 @@ ${body}
 `;
 }
 
+/** Speeds of the replay, in record frames per display frame; the first is chosen at first. */
+export const replaySpeeds = [1, 4, 16] as const;
+
+/**
+ * The replay's canvas and controls, hidden until the player script (`scriptSrc`) finds what it needs: visitors
+ * without scripts see the picture alone.
+ */
+function replayMarkup(piece: PiecePageData, title: string, scriptSrc: string) {
+  const e = escapeHtml;
+  const speeds = replaySpeeds.map((speed, i) => `<button type="button" data-speed="${speed}" aria-pressed="${i === 0}">${speed}×</button>`).join('');
+  return {
+    script: `<script src="${e(scriptSrc)}" defer></script>`,
+    canvas: `<canvas id="replay-canvas" width="${piece.width}" height="${piece.height}" role="img" aria-label="${e(`Replay of ${title}`)}" hidden></canvas>`,
+    controls: `<section id="replay" class="replay" aria-label="Replay" data-record="${e(pourRecordPath(piece.id))}" data-picture="${e(originalPicturePath(piece.id))}" hidden>
+<button type="button" id="replay-play">Replay</button>
+<span class="speeds" role="group" aria-label="Replay speed">${speeds}</span>
+<progress id="replay-progress" max="1" value="0" aria-label="Replay progress"></progress>
+<button type="button" id="replay-stop" disabled>Stop</button>
+<p id="replay-status" class="status" role="status"></p>
+</section>`,
+  };
+}
+
+export interface PiecePageOptions {
+  /** The address of the replay player; without it, or for a piece without a record, the page has no replay. */
+  replayScriptSrc?: string;
+}
+
 /** The public page of one piece, with its link-preview tags. `publicUrl` is the service's address, without a trailing "/". */
-export function renderPiecePage(piece: PiecePageData, publicUrl: string, appScheme: string, now: number = Date.now()): string {
+export function renderPiecePage(piece: PiecePageData, publicUrl: string, appScheme: string, now: number = Date.now(), options: PiecePageOptions = {}): string {
   const pageUrl = `${publicUrl}/p/${piece.id}`;
   const caption = piece.caption?.trim() ? piece.caption : null;
   const maker = piece.username || 'someone';
@@ -133,6 +178,7 @@ export function renderPiecePage(piece: PiecePageData, publicUrl: string, appSche
   const webHref = `/piece/${piece.id}`;
   const appHref = `${appScheme}://piece/${piece.id}`;
   const e = escapeHtml;
+  const replay = piece.hasReplay && options.replayScriptSrc ? replayMarkup(piece, title, options.replayScriptSrc) : undefined;
 
   const head = `<title>${e(title)} – Velmora</title>
 <meta name="description" content="${e(description)}">
@@ -151,15 +197,15 @@ export function renderPiecePage(piece: PiecePageData, publicUrl: string, appSche
 <meta name="twitter:title" content="${e(title)}">
 <meta name="twitter:description" content="${e(description)}">
 <meta name="twitter:image" content="${e(previewUrl)}">
-<script src="${openScriptPath}" defer></script>`;
+<script src="${openScriptPath}" defer></script>${replay ? `\n${replay.script}` : ''}`;
 
   const body = `<figure>
-<a href="${e(originalPicturePath(piece.id))}" title="Open the full picture"><img src="${e(thumbnailPath(piece.id, pageThumbnailSizes[0]))}" srcset="${e(srcset)}" sizes="(max-width: 36rem) 100vw, 34rem" width="${shown.width}" height="${shown.height}" alt="${e(title)}"></a>
+<div class="stage"><a href="${e(originalPicturePath(piece.id))}" title="Open the full picture"><img src="${e(thumbnailPath(piece.id, pageThumbnailSizes[0]))}" srcset="${e(srcset)}" sizes="(max-width: 36rem) 100vw, 34rem" width="${shown.width}" height="${shown.height}" alt="${e(title)}"></a>${replay ? replay.canvas : ''}</div>
 <figcaption>
 ${caption ? `<p class="caption" dir="auto">${e(caption)}</p>` : ''}
 <p class="meta"><span dir="auto">${e(maker)}</span> · <time datetime="${e(piece.createdAt)}">${e(ageText(piece.createdAt, now))}</time> · ${e(likes)}</p>
 </figcaption>
-</figure>
+</figure>${replay ? `\n${replay.controls}` : ''}
 <p class="actions"><a id="open" class="open" href="${e(webHref)}" data-app-href="${e(appHref)}">Open in Velmora</a>
 <a id="open-web" class="secondary" href="${e(webHref)}" hidden>Open in the browser</a></p>`;
   return page(head, body);

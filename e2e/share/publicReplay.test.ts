@@ -91,10 +91,13 @@ test.describe('on a phone', () => {
     expect(await differingFromPicture(page)).toBe(0);
     await page.screenshot({ path: test.info().outputPath('replay-finished.png') });
 
-    // Replay again from the start: the first frames are far from the picture.
+    // Replay again from the start, at 1× (some 12 s): its early frames are far from the picture.
+    await page.getByRole('button', { name: '1×' }).tap();
     await replay.tap();
     await expect(canvas).toHaveAttribute('data-state', 'playing');
+    await expect.poll(() => progress.evaluate((bar: HTMLProgressElement) => bar.value)).toBeGreaterThan(0);
     expect(await differingFromPicture(page)).toBeGreaterThan(100);
+    await page.getByRole('button', { name: '16×' }).tap();
     await expect(page.getByRole('status')).toHaveText('Replay finished.', { timeout: 30_000 });
     expect(await differingFromPicture(page)).toBe(0);
     expect(problems).toEqual([]);

@@ -7,7 +7,8 @@ export function pixelWord(colour: number): number {
 
 /**
  * Draws the engine's grid on a 2D canvas, one cell per canvas pixel: the settled grains over a flat ground, and
- * the moving grains of the last step over them. Cells outside the canvas are left out.
+ * the moving grains of the last step over them. Cells outside the canvas are left out. A render only takes the
+ * step's moving grains; `present` paints, once per displayed frame however many steps it poured.
  */
 export class CanvasGridRenderer implements ParticleRenderer {
   readonly width: number;
@@ -18,6 +19,8 @@ export class CanvasGridRenderer implements ParticleRenderer {
   private readonly frame: ImageData;
   private readonly frameWords: Uint32Array;
   private readonly groundWord: number;
+  /** Cells and colours of the moving grains being added, and of those of the last render. */
+  private adding: number[] = [];
   private moving: number[] = [];
 
   constructor(
@@ -39,7 +42,7 @@ export class CanvasGridRenderer implements ParticleRenderer {
   setImageBelowParticles(): void {}
 
   addParticle(x: number, y: number, colour: number): void {
-    if (this.inside(x, y)) this.moving.push(y * this.width + x, colour);
+    if (this.inside(x, y)) this.adding.push(y * this.width + x, colour);
   }
 
   addStaticParticle(x: number, y: number, colour: number): void {
@@ -51,13 +54,18 @@ export class CanvasGridRenderer implements ParticleRenderer {
   }
 
   render(): void {
+    this.moving = this.adding;
+    this.adding = [];
+  }
+
+  /** Paints the settled grains and the moving grains of the last render. */
+  present(): void {
     const words = this.frameWords;
     const settled = this.settledWords;
     const ground = this.groundWord;
     for (let i = 0; i < words.length; i++) words[i] = settled[i] || ground;
     const moving = this.moving;
     for (let i = 0; i < moving.length; i += 2) words[moving[i]] = pixelWord(moving[i + 1]);
-    this.moving = [];
     this.context.putImageData(this.frame, 0, 0);
   }
 

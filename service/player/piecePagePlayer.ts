@@ -1,19 +1,15 @@
-// The replay player of a piece's public page: pours the piece's record again with the app's engine and draws
-// each frame into a canvas over the picture. Without this script (or without gzip streams in the browser) the
-// page shows the picture alone.
+// The replay player of a piece's public page: plays the piece's record with the app's engine and draws each
+// displayed frame into a canvas over the picture. Without this script (or without gzip streams in the browser)
+// the page shows the picture alone.
 import { readPourRecord, type ParsedPourRecord } from '@velmora/shared';
 
 import { ParticleEngine } from '../../app/src/engine/particleEngine';
-import { PourReplay } from '../../app/src/engine/pourReplay';
 import type { GLContext } from '../../app/src/engine/renderer';
+import { ReplayPlayer, type ReplayProgress } from '../../app/src/engine/replayPlayer';
 import { CanvasGridRenderer } from './canvasGridRenderer';
 
 /** The ground of the grains while the replay runs: the mean colour of the sandbox's own background picture. */
 const GROUND = 0xf0ede6;
-/** Record frames per millisecond at 1×: the sandbox pours one frame per display frame, at 60 a second. */
-const FRAMES_PER_MS = 60 / 1000;
-/** A display frame pours at most this many frames' worth of time, so that a tab coming back does not leap ahead. */
-const MOST_FRAMES_PER_TICK = 4;
 
 interface Loaded {
   record: ParsedPourRecord;
@@ -38,46 +34,55 @@ function start(root: HTMLElement) {
   const canvas = document.getElementById('replay-canvas') as HTMLCanvasElement | null;
   const play = root.querySelector<HTMLButtonElement>('#replay-play');
   const stop = root.querySelector<HTMLButtonElement>('#replay-stop');
-  const progress = root.querySelector<HTMLProgressElement>('#replay-progress');
+  const progressBar = root.querySelector<HTMLProgressElement>('#replay-progress');
   const status = root.querySelector<HTMLElement>('#replay-status');
   const speeds = Array.from(root.querySelectorAll<HTMLButtonElement>('button[data-speed]'));
   const context = canvas?.getContext('2d');
   const recordUrl = root.dataset.record;
   const pictureUrl = root.dataset.picture;
-  if (!canvas || !context || !play || !stop || !progress || !status || !recordUrl || !pictureUrl) return;
+  if (!canvas || !context || !play || !stop || !progressBar || !status || !recordUrl || !pictureUrl) return;
 
   let speed = Number(speeds.find((button) => button.getAttribute('aria-pressed') === 'true')?.dataset.speed ?? 1);
   let loading: Promise<Loaded> | undefined;
-  let tick = 0;
-  let run = 0;
+  let player: ReplayPlayer | undefined;
+  /** Counts the presses of Replay and Stop, so that a record arriving late starts only the latest press's play. */
+  let presses = 0;
 
   const say = (text: string) => {
     status.textContent = text;
   };
 
-  function halt() {
-    cancelAnimationFrame(tick);
-    run++;
-    stop!.disabled = true;
-  }
-
-  function finish(renderer: CanvasGridRenderer, picture: HTMLImageElement) {
-    halt();
-    // The last frame: the settled grains over the stored picture, which holds what lay below them.
+  /** The last frame: the settled grains over the stored picture, which holds what lay below them. */
+  function showLastFrame(renderer: CanvasGridRenderer, picture: HTMLImageElement) {
     const layer = document.createElement('canvas');
     layer.width = renderer.width;
     layer.height = renderer.height;
     layer.getContext('2d')!.putImageData(renderer.settled, 0, 0);
     context!.drawImage(picture, 0, 0, renderer.width, renderer.height);
     context!.drawImage(layer, 0, 0);
-    progress!.value = 1;
-    canvas!.dataset.state = 'finished';
-    say('Replay finished.');
+  }
+
+  function playerFor({ record, picture }: Loaded): ReplayPlayer {
+    canvas!.width = record.width;
+    canvas!.height = record.height;
+    let renderer: CanvasGridRenderer | undefined;
+    const engine = new ParticleEngine({ createRenderer: () => (renderer = new CanvasGridRenderer(context!, GROUND)) });
+    const onProgress = ({ status: state, progress }: ReplayProgress) => {
+      progressBar!.value = progress;
+      if (state === 'stopped' || !renderer) return;
+      // A play's first report comes before its first frame, while the renderer still holds the last play's end.
+      if (state === 'playing') return progress > 0 ? renderer.present() : undefined;
+      showLastFrame(renderer, picture);
+      canvas!.dataset.state = 'finished';
+      stop!.disabled = true;
+      say('Replay finished.');
+    };
+    return new ReplayPlayer({ record, engine, surface: { glContext: {} as GLContext, backgroundAsset: null }, onProgress });
   }
 
   async function replay() {
-    halt();
-    const thisRun = run;
+    const press = ++presses;
+    player?.stop();
     say('Loading the replay…');
     loading ??= Promise.all([loadRecord(recordUrl!), loadPicture(pictureUrl!)]).then(([record, picture]) => ({ record, picture }));
     let loaded: Loaded;
@@ -85,55 +90,33 @@ function start(root: HTMLElement) {
       loaded = await loading;
     } catch {
       loading = undefined;
-      if (thisRun === run) say('The replay could not be loaded.');
+      if (press === presses) say('The replay could not be loaded.');
       return;
     }
-    if (thisRun !== run) return;
-    const { record, picture } = loaded;
-    canvas!.width = record.width;
-    canvas!.height = record.height;
-    let renderer: CanvasGridRenderer | undefined;
-    const engine = new ParticleEngine({ createRenderer: () => (renderer = new CanvasGridRenderer(context!, GROUND)) });
-    // Only stepped while pouring; each display frame draws once, however many frames it poured.
-    const pour = new PourReplay(record, engine, { glContext: {} as GLContext, backgroundAsset: null }, false);
-    progress!.value = 0;
+    if (press !== presses) return;
+    player ??= playerFor(loaded);
     canvas!.hidden = false;
     canvas!.dataset.state = 'playing';
     stop!.disabled = false;
     say('Replaying.');
-    let last = performance.now();
-    let due = 0;
-    const frame = (now: number) => {
-      if (thisRun !== run) return;
-      due = Math.min(due + (now - last) * FRAMES_PER_MS * speed, MOST_FRAMES_PER_TICK * speed);
-      last = now;
-      const frames = Math.floor(due);
-      due -= frames;
-      const more = pour.advance(frames);
-      engine.draw();
-      progress!.value = pour.progress;
-      if (more) tick = requestAnimationFrame(frame);
-      else finish(renderer!, picture);
-    };
-    // The first frames (a new piece's empty ground) show at once.
-    pour.advance(1);
-    engine.draw();
-    if (pour.done) finish(renderer!, picture);
-    else tick = requestAnimationFrame(frame);
+    player.play({ speed });
   }
 
   play.addEventListener('click', () => void replay());
   stop.addEventListener('click', () => {
-    halt();
+    presses++;
+    player?.stop();
+    stop.disabled = true;
     canvas.hidden = true;
     delete canvas.dataset.state;
-    progress.value = 0;
+    progressBar.value = 0;
     say('Replay stopped.');
     play.focus();
   });
   for (const button of speeds) {
     button.addEventListener('click', () => {
       speed = Number(button.dataset.speed);
+      player?.setSpeed(speed);
       for (const other of speeds) other.setAttribute('aria-pressed', String(other === button));
     });
   }

@@ -32,15 +32,29 @@
  *   `sandbox-save-start` and `sandbox-save-end` marks), in short turns between frames;
  * - pour_saves: saves during the pour.
  *
- * The profiler runs while the frames are timed, so both frame figures carry its (small) overhead.
+ * Then the replay at 16× on the piece screen, in the same browser: a pour record of a fine piece of the page's size
+ * (made by the engine here: a minute of pouring from a sweeping point, then the frames until it settles) is
+ * uploaded with a picture of that size, and the piece screen plays it at 16 recorded frames per displayed frame:
+ * - replay_16x_frames, replay_16x_frame_rate: display frames in which a callback ran while it played, and their rate;
+ * - replay_16x_frame_js_ms_{median,p95}: time per frame in all animation frame callbacks together;
+ * - replay_16x_frame_gap_ms_p95: the 95th percentile of the time between two display frames;
+ * - replay_16x_vs_create_frame_js_{median,p95}_ratio: the replay's frame times ÷ the create screen's pour (the
+ *   baseline, in the same run), at the same percentile.
+ *
+ * The profiler runs while the create screen's frames are timed, so those figures carry its (small) overhead.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { chromium, request, type APIRequestContext, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-import { logInNewUser } from '../../e2e/harness/accounts';
-import { ParticleEngine } from '../src/engine/particleEngine';
+import zlib from 'node:zlib';
+
+import { PourRecordWriter, type PieceRecord } from '@velmora/shared';
+
+import { logInNewUser, newAccount, signUpAtService } from '../../e2e/harness/accounts';
+import { pieceUploadParts, solidPng, uploadFormData } from '../../testkit';
+import { ParticleEngine, PARTICLES_PER_FRAME } from '../src/engine/particleEngine';
 import { NullRenderer } from '../src/engine/recordingRenderer';
 import { dismissTips, startPiece, surface } from '../../e2e/create/sandbox';
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
@@ -58,6 +72,9 @@ const SETTLE_TIMEOUT_MS = 60_000;
 const RUN_TIMEOUT_MS = 5 * 60_000;
 const ENGINE_FUNCTIONS = new Set(['updateAndRender', 'addParticles']);
 const SAVING_POUR_MS = 7000;
+/** The replayed piece's pour: a minute of frames, as long as the record says. */
+const REPLAY_POUR_FRAMES = 3600;
+const REPLAY_TIMEOUT_MS = 120_000;
 
 /** What the page's frame recorder holds: for each recorded callback its frame time stamp and duration. */
 interface FrameRecorder {
@@ -337,6 +354,75 @@ async function measureWhileSaving(page: Page): Promise<Figure[]> {
   ].map((figure) => ({ ...figure, value: Number(figure.value.toPrecision(4)) }));
 }
 
+/** A fine piece's pour record, made by the engine on a piece of `width` × `height` cells: gzip, as it is uploaded. */
+function finePourRecord(width: number, height: number): Buffer {
+  const engine = new ParticleEngine({ createRenderer: () => new NullRenderer() });
+  engine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: { dimensions: { width, height }, particlesTotal: 0, surface: [] } });
+  const writer = new PourRecordWriter();
+  writer.segment(engine.getSeed(), width, height);
+  for (let frame = 0; frame < REPLAY_POUR_FRAMES; frame++) {
+    const colour = frame % 600 < 300 ? 0xc8a05a : 0x3c78b4;
+    const point = { x: ((Math.sin(frame * 0.011) + 1) / 2) * width, y: height * 0.2 };
+    engine.addParticles(point, () => ({ r: colour >> 16, g: (colour >> 8) & 255, b: colour & 255, color: colour }));
+    engine.step();
+    writer.frame(undefined, { ...point, colours: new Array<number>(PARTICLES_PER_FRAME).fill(colour) });
+  }
+  while (engine.step().numDynamicParticles > 0) writer.frame(undefined, undefined);
+  return zlib.gzipSync(writer.bytes());
+}
+
+/** Uploads a fine piece of `size` with its pour record, as the web app sends it; the piece. */
+async function uploadReplayedPiece(apiRequest: APIRequestContext, size: { width: number; height: number }): Promise<PieceRecord> {
+  const token = await signUpAtService(apiRequest, newAccount());
+  const headers = { authorization: `JWT ${token}` };
+  const me = (await (await apiRequest.get('/v2/users/me', { headers })).json()) as { id: number };
+  const parts = [
+    ...pieceUploadParts(me.id, solidPng(size.width, size.height, [240, 236, 228]), { caption: 'Replayed', scale: '1.5' }),
+    { name: 'pourRecord', value: finePourRecord(size.width, size.height), filename: 'piece.vpr.gz' },
+  ];
+  const response = await apiRequest.post('/v2/pieces', { headers, multipart: uploadFormData(parts) });
+  if (response.status() !== 201) throw new Error(`The upload was answered ${response.status()}: ${await response.text()}`);
+  return (await response.json()) as PieceRecord;
+}
+
+/** The replay at 16× on the piece screen: its frame times, and the ratios to the create screen's of this run. */
+async function measureReplay(page: Page, apiRequest: APIRequestContext, size: { width: number; height: number }, create: Figure[]): Promise<Figure[]> {
+  const piece = await uploadReplayedPiece(apiRequest, size);
+  await page.goto(`/(home)/piece/${piece.id}`);
+  await page.getByRole('button', { name: 'Speed 16×' }).click({ timeout: 30_000 });
+  await page.evaluate(() => {
+    const recorder = window.velmoraFrameRecorder!;
+    recorder.calls = [];
+    recorder.recording = true;
+  });
+  await page.getByRole('button', { name: 'Replay', exact: true }).click();
+  await page.getByRole('button', { name: 'Stop' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Replay', exact: true }).waitFor({ timeout: REPLAY_TIMEOUT_MS });
+  const calls = await page.evaluate(() => {
+    const recorder = window.velmoraFrameRecorder!;
+    recorder.recording = false;
+    return recorder.calls.splice(0);
+  });
+  const perFrame = new Map<number, number>();
+  for (let i = 0; i + 1 < calls.length; i += 2) perFrame.set(calls[i], (perFrame.get(calls[i]) ?? 0) + calls[i + 1]);
+  const frameMs = [...perFrame.values()].sort((a, b) => a - b);
+  const stamps = [...perFrame.keys()].sort((a, b) => a - b);
+  if (stamps.length < 10) throw new Error(`Too few frames while the replay played (${stamps.length})`);
+  const gaps = stamps.slice(1).map((stamp, i) => stamp - stamps[i]).sort((a, b) => a - b);
+  const createFigure = (name: string) => Number(create.find((figure) => figure.name === name)!.value);
+  const median = quantile(frameMs, 0.5);
+  const p95 = quantile(frameMs, 0.95);
+  return [
+    { name: 'replay_16x_frames', value: stamps.length, unit: 'frames' },
+    { name: 'replay_16x_frame_rate', value: ((stamps.length - 1) * 1000) / (stamps[stamps.length - 1] - stamps[0]), unit: 'fps' },
+    { name: 'replay_16x_frame_js_ms_median', value: median, unit: 'ms' },
+    { name: 'replay_16x_frame_js_ms_p95', value: p95, unit: 'ms' },
+    { name: 'replay_16x_frame_gap_ms_p95', value: quantile(gaps, 0.95), unit: 'ms' },
+    { name: 'replay_16x_vs_create_frame_js_median_ratio', value: median / createFigure('create_frame_js_ms_median'), unit: 'ratio of medians' },
+    { name: 'replay_16x_vs_create_frame_js_p95_ratio', value: p95 / createFigure('create_frame_js_ms_p95'), unit: 'ratio of p95' },
+  ].map((figure) => ({ ...figure, value: Number(figure.value.toPrecision(4)) }));
+}
+
 /** Builds the web app when stale. With --json the build's output goes to stderr, so that stdout holds only figures. */
 async function buildWebApp() {
   const { ensureWebBuild, webBuildIsFresh } = await import('../../scripts/web-build.mjs');
@@ -386,7 +472,9 @@ async function main(): Promise<Figure[]> {
     await context.addInitScript(installFrameRecorder);
     const page = await context.newPage();
     const figures = await measure(page, apiRequest);
-    return [...figures, ...(await measureWhileSaving(page))];
+    const size = await surface(page).evaluate((canvas: HTMLCanvasElement) => ({ width: canvas.width, height: canvas.height }));
+    const saving = await measureWhileSaving(page);
+    return [...figures, ...saving, ...(await measureReplay(page, apiRequest, size, figures))];
   } finally {
     clearTimeout(watchdog);
     await cleanUp();

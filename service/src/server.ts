@@ -30,6 +30,7 @@ import { TokenService } from './lib/tokens';
 import { ListCache } from './pieces/listCache';
 import { BucketPictureStore } from './pieces/bucketStorage';
 import { FolderPictureStore, type PictureStore } from './pieces/storage';
+import { markPiecesWithKeptRecords } from './pieces/replays';
 import { pruneViewMarks } from './pieces/social';
 import { Semaphore, Thumbnailer } from './pieces/thumbnails';
 import { errorAnswers } from './records';
@@ -101,14 +102,17 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   const pictures: PictureStore = config.s3 ? new BucketPictureStore(config.s3, config.dataDir, database.dialect, config.instanceName) : new FolderPictureStore(config.dataDir, config.instanceName);
   let recovered;
+  let marked;
   try {
     recovered = await pictures.recover(database.db);
+    marked = await markPiecesWithKeptRecords(database.db, pictures);
   } catch (error) {
     await pictures.close();
     await database.close();
     throw error;
   }
   if (recovered.placed || recovered.dropped) app.log.warn(recovered, 'Finished uploads that a stop interrupted');
+  if (marked) app.log.info({ pieces: marked }, 'Marked the pieces whose pour records were kept before pieces said so');
 
   // With Redis, several instances count rate limits together and hear each other's changes.
   let redis: Redis | null = null;

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POUR_RECORD_MAX_BYTES, type PieceRecord } from '@velmora/shared';
 import { pieceUploadParts } from '../../testkit';
+import { markPiecesWithKeptRecords } from '../src/pieces/replays';
 import { pourRecordObject } from '../src/pieces/storage';
 import { databaseKinds, multipartBody, pngPicture, smallPourRecord, startTestService, type TestService, type TestUser } from './helpers';
 import { startTestBucket, type TestBucket } from './testServers';
@@ -122,6 +123,24 @@ describe.each(setups)('pour records of pieces (%s, pictures in a %s)', (kind, st
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json().errors).toBeTypeOf('object');
+  });
+
+  it('marks, once, the pieces whose records were kept before pieces said so', async () => {
+    const { db } = t.service.ctx;
+    const kept = (await upload(maker, gzip(recordBytes()))).json() as PieceRecord;
+    const plain = (await upload(maker, undefined)).json() as PieceRecord;
+    // A database from before the column: every piece says 0, and nothing was marked yet.
+    await db.updateTable('pieces').set({ has_replay: 0 }).execute();
+    await db.deleteFrom('settings').execute();
+    const marked = await markPiecesWithKeptRecords(db, t.service.ctx.pictures);
+    expect(marked).toBeGreaterThanOrEqual(1);
+    t.service.ctx.lists.invalidate();
+    for (const piece of [kept, plain]) expect((await t.inject({ url: `/v2/pieces/${piece.id}` })).json().hasReplay).toBe(piece === kept);
+    // Once: a later start reads no store.
+    await db.updateTable('pieces').set({ has_replay: 0 }).where('id', '=', kept.id).execute();
+    expect(await markPiecesWithKeptRecords(db, t.service.ctx.pictures)).toBe(0);
+    await db.updateTable('pieces').set({ has_replay: 1 }).where('id', '=', kept.id).execute();
+    t.service.ctx.lists.invalidate();
   });
 
   it.runIf(store === 'folder')('marks a piece whose upload a stop cut short as having no record unless its record was placed', async () => {

@@ -273,6 +273,20 @@ export class BucketPictureStore implements PictureStore {
     return removed;
   }
 
+  async pourRecordIds(): Promise<number[]> {
+    const ids: number[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: 'records/', ContinuationToken: token }));
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      for (const item of page.Contents ?? []) {
+        const id = item.Key ? pieceIdOfKey(item.Key) : null;
+        if (id !== null) ids.push(id);
+      }
+    } while (token);
+    return ids;
+  }
+
   async close(): Promise<void> {
     this.client.destroy();
   }

@@ -116,6 +116,8 @@ export interface PictureStore {
   recover(db: Db): Promise<{ placed: number; dropped: number }>;
   /** Now and then: removes objects that no piece names (left by a stop or a failed removal); returns how many. */
   sweep(db: Db): Promise<number>;
+  /** The ids of the pieces whose pour record the store holds. */
+  pourRecordIds(): Promise<number[]>;
   close(): Promise<void>;
 }
 
@@ -360,6 +362,18 @@ export class FolderPictureStore implements PictureStore {
   /** What a stop leaves in the folder is dealt with by `recover` at the next start. */
   async sweep(): Promise<number> {
     return 0;
+  }
+
+  async pourRecordIds(): Promise<number[]> {
+    const ids: number[] = [];
+    for (const folder of await fsp.readdir(this.recordsDir)) {
+      const names = await fsp.readdir(path.join(this.recordsDir, folder)).catch(() => [] as string[]);
+      for (const name of names) {
+        const id = Number(/^(\d+)\.vpr\.gz$/.exec(name)?.[1]);
+        if (Number.isSafeInteger(id)) ids.push(id);
+      }
+    }
+    return ids;
   }
 
   async close(): Promise<void> {}

@@ -25,6 +25,7 @@ export const FULL_SIZE_FADE_DELAY_MS = 300;
 export const FULL_SIZE_FADE_MS = 300;
 /** Under the replay's controls, which lie over the picture: white text keeps its contrast on any sand. */
 const REPLAY_PANEL_BACKGROUND = 'rgba(0, 0, 0, 0.72)';
+const REPLAY_PANEL_MAX_WIDTH = 480;
 
 function FullSizeLayer({ pieceId, width, height }: { pieceId: number; width: number; height: number }) {
   const { url, onLoadError } = usePieceImageUrl(pieceId);
@@ -132,14 +133,10 @@ export function PieceFullscreenModal() {
         )}
       </Pressable>
       {replay.available && (
-        <Box
-          position="absolute"
-          left={theme.spacing['2']}
-          right={theme.spacing['2']}
-          borderRadius="4"
-          style={{ bottom: insets.bottom + theme.spacing['2'], backgroundColor: REPLAY_PANEL_BACKGROUND }}
-        >
-          <ReplayControls replay={replay} dark />
+        <Box position="absolute" left={theme.spacing['2']} right={theme.spacing['2']} alignItems="center" style={{ bottom: insets.bottom + theme.spacing['2'] }}>
+          <Box width="100%" maxWidth={REPLAY_PANEL_MAX_WIDTH} borderRadius="4" style={{ backgroundColor: REPLAY_PANEL_BACKGROUND }}>
+            <ReplayControls replay={replay} dark />
+          </Box>
         </Box>
       )}
       <Box position="absolute" right={theme.spacing['2']} style={{ top: insets.top + theme.spacing['2'] }}>

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { SqlDialectName } from './dialect';
 import { migrateToLatest } from './migrations';
@@ -41,7 +41,7 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(file) }) });
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
@@ -51,6 +51,37 @@ export async function openDatabase(options: { databaseUrl: string; dataDir: stri
     throw error;
   }
   return handle;
+}
+
+/** How many prepared statements a SQLite database keeps: the service runs a few hundred texts at most. */
+const keptStatements = 1000;
+
+/**
+ * The SQLite file as Kysely's driver sees it, preparing each statement text once: SQLite parses and plans a
+ * statement anew at every `prepare`, which costs more than running a small query. The statements used longest ago
+ * go first beyond `keptStatements`; one still being read (an iteration under way) is never handed out twice.
+ */
+export function keepingStatements(file: SQLite.Database, limit = keptStatements): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      const statement = kept.get(text);
+      if (statement && !statement.busy) {
+        kept.delete(text);
+        kept.set(text, statement);
+        return statement;
+      }
+      const fresh = file.prepare(text);
+      if (statement) return fresh;
+      if (kept.size >= limit) kept.delete(kept.keys().next().value!);
+      kept.set(text, fresh);
+      return fresh;
+    },
+  };
 }
 
 /** True for a unique-key violation in either database. */

@@ -1,5 +1,6 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { itemsPerPage, type ToolName, type UserSummary } from '@velmora/shared';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
 import type { Database, PieceRow } from '../db/schema';
 import { refusal, type Refusal } from '../lib/refusal';
@@ -93,11 +94,17 @@ const popularityScoreSorted = sql<number>`(p.like_count * ${sql.lit(likeWeight)}
  */
 const narrowPeriodShare = 0.02;
 
+/** When the oldest piece was made; compiled once, as every list query here. */
+const oldestPiece = compiledOnce(
+  () => '',
+  (db) => db.selectFrom('pieces').select((eb) => eb.fn.min('created_at').as('at')),
+);
+
 /** Whether a popular list should walk the score index rather than sort the period's pieces. */
 async function walksScoreOrder(db: Db, query: PieceQuery, now: string): Promise<boolean> {
   if (query.username !== undefined || query.likedByUsername !== undefined) return false;
   if (!query.createdAtGte) return true;
-  const oldest = await db.selectFrom('pieces').select((eb) => eb.fn.min('created_at').as('at')).executeTakeFirst();
+  const oldest = (await db.executeQuery(oldestPiece(db, null, {}))).rows[0];
   if (!oldest?.at) return false;
   const span = Date.parse(now) - Date.parse(String(oldest.at));
   const period = Date.parse(query.createdAtLt ?? now) - Date.parse(query.createdAtGte);
@@ -106,12 +113,17 @@ async function walksScoreOrder(db: Db, query: PieceQuery, now: string): Promise<
 
 type PieceExpressions = ExpressionBuilder<Database & { p: Database['pieces'] }, 'p'>;
 
+/** Who asks, as far as what a list holds depends on it. */
+type ViewerKind = 'nobody' | 'user' | 'admin';
+
+const viewerKind = (viewer: Viewer | null): ViewerKind => (viewer === null ? 'nobody' : viewer.isAdmin ? 'admin' : 'user');
+
 /**
  * The archive rule, on the service's side. Ordinary lists hold no piece whose `archivedAt` has passed.
  * Archived pieces show only where the query asks for them ("filter[archivedAt]=all", or only archived
  * or auto-archived ones) and only to admins; a maker sees their own. The auto-archival queue is for admins.
  */
-function visibility(query: PieceQuery, viewer: Viewer | null, now: string) {
+function visibility(query: PieceQuery, viewer: ViewerKind, viewerId: number, now: string) {
   const asksArchived = query.includeArchived || query.timesSet.includes('archivedAt');
   const asksAutoArchived = query.timesSet.includes('autoArchivedAt');
   return (eb: PieceExpressions): Expression<SqlBool> => {
@@ -120,27 +132,108 @@ function visibility(query: PieceQuery, viewer: Viewer | null, now: string) {
     for (const field of query.timesUnset) conditions.push(notPassedBy(timeColumns[field], now));
     const notArchived = notArchivedBy('p', now);
     if (!asksArchived && !asksAutoArchived) conditions.push(notArchived);
-    else if (!viewer?.isAdmin && !asksAutoArchived) {
-      conditions.push(viewer ? eb.or([notArchived, eb('p.creator_id', '=', viewer.id)]) : notArchived);
+    else if (viewer !== 'admin' && !asksAutoArchived) {
+      conditions.push(viewer === 'user' ? eb.or([notArchived, eb('p.creator_id', '=', viewerId)]) : notArchived);
     }
     return eb.and(conditions);
   };
 }
 
+/** The columns of a piece that its record shows. */
+const recordColumns = [
+  'p.id',
+  'p.creator_id',
+  'p.caption',
+  'p.tools',
+  'p.width',
+  'p.height',
+  'p.scale',
+  'p.created_at',
+  'p.updated_at',
+  'p.like_count',
+  'p.view_count',
+  'p.archived_at',
+  'p.auto_archived_at',
+  'p.auto_archival_approved_at',
+] as const;
+
 function pieceSelect(db: Db) {
-  return db
-    .selectFrom('pieces as p')
-    .leftJoin('users as u', 'u.id', 'p.creator_id')
-    .selectAll('p')
-    .select('u.username as username');
+  return db.selectFrom('pieces as p').leftJoin('users as u', 'u.id', 'p.creator_id').select(recordColumns).select('u.username as username');
 }
 
-type PieceWithMaker = PieceRow & { username: string | null };
+type PieceWithMaker = Pick<
+  PieceRow,
+  | 'id'
+  | 'creator_id'
+  | 'caption'
+  | 'tools'
+  | 'width'
+  | 'height'
+  | 'scale'
+  | 'created_at'
+  | 'updated_at'
+  | 'like_count'
+  | 'view_count'
+  | 'archived_at'
+  | 'auto_archived_at'
+  | 'auto_archival_approved_at'
+> & { username: string | null };
 
 /** Why the viewer may not have the pieces of this query, if they may not: the auto-archival queue is for admins. */
 function refusalOf(query: PieceQuery, viewer: Viewer | null): Refusal<'adminsOnly'> | undefined {
   return query.timesSet.includes('autoArchivedAt') && !viewer?.isAdmin ? refusal('adminsOnly') : undefined;
 }
+
+/** What decides how a list's query looks (its values aside). */
+interface ListShape {
+  query: PieceQuery;
+  viewer: ViewerKind;
+  walksScore: boolean;
+}
+
+interface ListValues extends Record<string, unknown> {
+  now: string;
+  viewerId: number;
+  username: string;
+  likedBy: string;
+  createdAtGte: string;
+  createdAtLt: string;
+  offset: number;
+}
+
+const listQuery = compiledOnce(
+  ({ query, viewer, walksScore }: ListShape) =>
+    JSON.stringify([
+      query.orderBy,
+      walksScore,
+      viewer,
+      query.includeArchived,
+      query.timesSet,
+      query.timesUnset,
+      query.username !== undefined,
+      query.likedByUsername !== undefined,
+      !!query.createdAtGte,
+      !!query.createdAtLt,
+    ]),
+  (db, { query, viewer, walksScore }: ListShape, values: ListValues) => {
+    // A list that walks the score index takes the period as a filter on the way: written so that no index on the
+    // creation time matches, or SQLite (which keeps no statistics) would rather find the period's pieces and sort them.
+    const createdAt = walksScore ? sql<string>`(p.created_at || '')` : sql.ref<string>('p.created_at');
+    let select = pieceSelect(db).where(visibility(query, viewer, values.viewerId, values.now));
+    if (query.username !== undefined) select = select.where('u.username_key', '=', values.username);
+    if (query.createdAtGte) select = select.where(createdAt, '>=', values.createdAtGte);
+    if (query.createdAtLt) select = select.where(createdAt, '<', values.createdAtLt);
+    if (query.likedByUsername !== undefined) {
+      select = select
+        .innerJoin('likes as l', (join) => join.onRef('l.piece_id', '=', 'p.id'))
+        .innerJoin('users as liker', (join) => join.onRef('liker.id', '=', 'l.user_id').on('liker.username_key', '=', values.likedBy));
+      if (query.orderBy === 'latest') select = select.orderBy(sql.ref('l.created_at'), 'desc').orderBy(sql.ref('l.id'), 'desc');
+    }
+    if (query.orderBy === 'popularity') select = select.orderBy(walksScore ? popularityScore : popularityScoreSorted, 'desc');
+    else select = select.orderBy('p.created_at', 'desc');
+    return select.orderBy('p.id', 'desc').limit(itemsPerPage).offset(values.offset);
+  },
+);
 
 /** One page of pieces, in a stable order (ties broken by id). */
 export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | null): Promise<PieceAnswer[] | Refusal<'adminsOnly'>> {
@@ -148,33 +241,31 @@ export async function listPieces(db: Db, query: PieceQuery, viewer: Viewer | nul
   if (refused) return refused;
   const now = nowText();
   const walksScore = query.orderBy === 'popularity' && (await walksScoreOrder(db, query, now));
-  // A list that walks the score index takes the period as a filter on the way: written so that no index on the
-  // creation time matches, or SQLite (which keeps no statistics) would rather find the period's pieces and sort them.
-  const createdAt = walksScore ? sql<string>`(p.created_at || '')` : sql.ref<string>('p.created_at');
-  let select = pieceSelect(db).where(visibility(query, viewer, now));
-  if (query.username !== undefined) select = select.where('u.username_key', '=', query.username.toLowerCase());
-  if (query.createdAtGte) select = select.where(createdAt, '>=', query.createdAtGte);
-  if (query.createdAtLt) select = select.where(createdAt, '<', query.createdAtLt);
-  if (query.likedByUsername !== undefined) {
-    const liker = await db.selectFrom('users').select('id').where('username_key', '=', query.likedByUsername.toLowerCase()).executeTakeFirst();
-    if (!liker) return [];
-    select = select.innerJoin('likes as l', (join) => join.onRef('l.piece_id', '=', 'p.id').on('l.user_id', '=', liker.id));
-    if (query.orderBy === 'latest') select = select.orderBy(sql.ref('l.created_at'), 'desc').orderBy(sql.ref('l.id'), 'desc');
-  }
-  if (query.orderBy === 'popularity') select = select.orderBy(walksScore ? popularityScore : popularityScoreSorted, 'desc');
-  else select = select.orderBy('p.created_at', 'desc');
-  const rows = (await select
-    .orderBy('p.id', 'desc')
-    .limit(itemsPerPage)
-    .offset(query.page * itemsPerPage)
-    .execute()) as PieceWithMaker[];
-  return toPieceRecords(db, rows);
+  const compiled = listQuery(
+    db,
+    { query, viewer: viewerKind(viewer), walksScore },
+    {
+      now,
+      viewerId: viewer?.id ?? 0,
+      username: query.username?.toLowerCase() ?? '',
+      likedBy: query.likedByUsername?.toLowerCase() ?? '',
+      createdAtGte: query.createdAtGte ?? '',
+      createdAtLt: query.createdAtLt ?? '',
+      offset: query.page * itemsPerPage,
+    },
+  );
+  return toPieceRecords(db, (await db.executeQuery(compiled)).rows as PieceWithMaker[]);
 }
+
+const piecesById = compiledOnce(
+  (_shape: null, { ids }: { ids: number[] }) => String(ids.length),
+  (db, _shape, { ids }) => pieceSelect(db).where('p.id', 'in', ids),
+);
 
 /** The pieces of `ids` in that order, those that still exist; for lists whose order was found elsewhere. */
 export async function piecesInOrder(db: Db, ids: number[]): Promise<PieceAnswer[]> {
   if (ids.length === 0) return [];
-  const rows = (await pieceSelect(db).where('p.id', 'in', ids).execute()) as PieceWithMaker[];
+  const rows = (await db.executeQuery(piecesById(db, null, { ids }))).rows as PieceWithMaker[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return toPieceRecords(
     db,
@@ -191,7 +282,10 @@ export async function findPiece(
 ): Promise<PieceAnswer | undefined | Refusal<'adminsOnly'>> {
   const refused = refusalOf(query, viewer);
   if (refused) return refused;
-  const row = (await pieceSelect(db).where('p.id', '=', pieceId).where(visibility(query, viewer, nowText())).executeTakeFirst()) as
+  const row = (await pieceSelect(db)
+    .where('p.id', '=', pieceId)
+    .where(visibility(query, viewerKind(viewer), viewer?.id ?? 0, nowText()))
+    .executeTakeFirst()) as
     | PieceWithMaker
     | undefined;
   if (!row) return undefined;
@@ -201,15 +295,22 @@ export async function findPiece(
 /** The latest likers shown on a piece. */
 export const lastLikersShown = 3;
 
+const lastLikersOf = compiledOnce(
+  (_shape: null, { pieceIds }: { pieceIds: number[] }) => String(pieceIds.length),
+  (db, _shape, { pieceIds }) => {
+    const ranked = db
+      .selectFrom('likes as l')
+      .innerJoin('users as u', 'u.id', 'l.user_id')
+      .where('l.piece_id', 'in', pieceIds)
+      .select(['l.piece_id', 'u.id', 'u.username', sql<number>`row_number() over (partition by l.piece_id order by l.created_at desc, l.id desc)`.as('rank')]);
+    return db.selectFrom(ranked.as('r')).selectAll().where('r.rank', '<=', lastLikersShown).orderBy('r.piece_id').orderBy('r.rank');
+  },
+);
+
 export async function lastLikers(db: Db, pieceIds: number[]): Promise<Map<number, UserSummary[]>> {
   const byPiece = new Map<number, UserSummary[]>();
   if (pieceIds.length === 0) return byPiece;
-  const ranked = db
-    .selectFrom('likes as l')
-    .innerJoin('users as u', 'u.id', 'l.user_id')
-    .where('l.piece_id', 'in', pieceIds)
-    .select(['l.piece_id', 'u.id', 'u.username', sql<number>`row_number() over (partition by l.piece_id order by l.created_at desc, l.id desc)`.as('rank')]);
-  const rows = await db.selectFrom(ranked.as('r')).selectAll().where('r.rank', '<=', lastLikersShown).orderBy('r.piece_id').orderBy('r.rank').execute();
+  const { rows } = await db.executeQuery(lastLikersOf(db, null, { pieceIds }));
   for (const row of rows) {
     const likers = byPiece.get(row.piece_id) ?? [];
     likers.push({ id: row.id, username: row.username });

@@ -28,7 +28,7 @@ export interface AppContext {
   /** The queue of picture decoding (upload checks and thumbnails), sized to the cores. */
   pictureWork: Semaphore;
   thumbnails: Thumbnailer;
-  /** Call `lists.invalidate()` after every write that changes what a piece list shows, `lists.liked()` after a like or unlike. */
+  /** Await `lists.invalidate()` after every write that changes what a piece list shows, `lists.liked()` after a like or unlike. */
   lists: ListCache;
   limit: ReturnType<typeof makeRateLimiter>;
   /** The account-wide ceiling of failed log-ins. */

@@ -143,7 +143,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     pictures,
     pictureWork,
     thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide, pictureWork),
-    lists: new ListCache(database.db, config.listCacheMs, bus),
+    lists: new ListCache(database.db, config.listCacheMs, bus, { gathersTurn: database.dialect === 'sqlite' }),
     limit: makeRateLimiter(app, config.rateLimits),
     loginFailures: new LoginFailures(config.rateLimits?.login_account_total ?? null, redis ? { client: redis, prefix: config.redisPrefix } : null, app.log),
     search: makeSearchIndex(database),

@@ -144,7 +144,7 @@ export async function startTestService(kind: DatabaseKind, overrides: Partial<Co
     },
     async insertPiece(values) {
       const row = await service.ctx.db.insertInto('pieces').values(pieceRow(values)).returning('id').executeTakeFirstOrThrow();
-      service.ctx.lists.invalidate();
+      await service.ctx.lists.invalidate();
       return row.id;
     },
     async upload(user, options = {}) {

@@ -123,6 +123,21 @@ describe('one making of an answer for many callers', () => {
     expect((await again).body).toBe(JSON.stringify([piece(ttl > 0 ? 3 : 4)]));
   });
 
+  it.each([
+    [false, 3],
+    [true, 1],
+  ])('with gathersTurn %s, callers of one turn of the event loop against a database that answers at once get %i makings', async (gathersTurn, makings) => {
+    const cache = new ListCache(noDb, 0, new LocalChangeBus(), { gathersTurn });
+    let made = 0;
+    const source = { compute: async () => [piece(++made)], render: (pieces: PieceAnswer[]) => JSON.stringify(pieces), onLike: () => 'patch' as const };
+    // Requests come in callbacks of their own, as each connection's data does; microtasks run between them.
+    const answers = await Promise.all([0, 1, 2].map(() => new Promise<string>((resolve) => setImmediate(() => void cache.getPieces('lists', 'a', source).then((answer) => resolve(answer.body))))));
+    expect(made).toBe(makings);
+    expect(answers).toEqual(gathersTurn ? Array(3).fill(JSON.stringify([piece(1)])) : [1, 2, 3].map((id) => JSON.stringify([piece(id)])));
+    // A caller after the making (nothing is kept with no time to live) gets one of its own.
+    expect((await cache.getPieces('lists', 'a', source)).body).toBe(JSON.stringify([piece(makings + 1)]));
+  });
+
   it('does not keep an answer that a like heard while it was made drops, and a failed making is not kept', async () => {
     const cache = new ListCache(noDb, 60_000, new LocalChangeBus());
     (cache as unknown as { nextDueTime(): Promise<number> }).nextDueTime = async () => Infinity;

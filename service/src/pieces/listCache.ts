@@ -69,21 +69,34 @@ export class ListCache {
   private readonly flights = new Map<string, Flight>();
   private dueAt: { version: number; at: number; checkedAt: number } | null = null;
 
+  private readonly maxEntries: number;
+  private readonly gathersTurn: boolean;
+
+  /**
+   * `gathersTurn`: a making waits for the rest of the event loop's turn before it reads the database, so that the
+   * requests that came in the same turn share it. For SQLite, whose queries run on the event loop at once: without
+   * the wait each request would make its own answer before the next one is even read, one after the other.
+   */
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
     private readonly bus: ChangeBus,
-    private readonly maxEntries = 1000,
+    options: { maxEntries?: number; gathersTurn?: boolean } = {},
   ) {
+    this.maxEntries = options.maxEntries ?? 1000;
+    this.gathersTurn = options.gathersTurn ?? false;
     bus.subscribe((change) => {
       if (change.kind === 'lists') this.drop();
       else if (change.kind === 'like') this.heardLike(change);
     });
   }
 
-  /** Drops every kept answer, here and on every instance that shares the change bus. */
-  invalidate(): void {
-    void this.bus.publish({ kind: 'lists' });
+  /**
+   * Drops every kept answer: here at once, and on every instance that shares the change bus once the promise
+   * resolves (awaited before the write's answer goes, so that the writer's next list on any instance shows it).
+   */
+  invalidate(): Promise<void> {
+    return this.bus.publish({ kind: 'lists' });
   }
 
   /**
@@ -146,6 +159,7 @@ export class ListCache {
     const flight: Flight = { version: this.version, seq: ++this.seq, likes: [], promise: Promise.resolve(null as unknown as TextAnswer) };
     flight.promise = (async () => {
       try {
+        if (this.gathersTurn) await new Promise((resolve) => setImmediate(resolve));
         const [made, due] = await Promise.all([make(), this.ttlMs > 0 ? this.nextDueTime(now) : 0]);
         if (this.ttlMs > 0) this.keep(shelf, key, flight, { onLike, render, make, expiresAt: Math.min(now + this.ttlMs, due) }, made);
         return made.answer;

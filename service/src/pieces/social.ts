@@ -77,10 +77,9 @@ export async function likePiece(
   });
   if (!like) return refusal('likedAlready');
   if ('refused' in like) return like;
-  await ctx.lists.liked({ pieceId, pieceCreatedAt: like.pieceCreatedAt, likerKey: user.username_key });
+  // The liker's row moved on (`updatedAt`, `likedPieces`): like the lists, dropped everywhere before the answer goes.
+  await Promise.all([ctx.lists.liked({ pieceId, pieceCreatedAt: like.pieceCreatedAt, likerKey: user.username_key }), ctx.tokens.forgetUser(user.id)]);
   void announceLikes(ctx.db, ctx.live, pieceId, user.id).catch((error: unknown) => ctx.live.logFailure(error));
-  // The liker's row moved on (`updatedAt`, `likedPieces`).
-  void ctx.tokens.forgetUser(user.id);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
 }
 
@@ -103,9 +102,8 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
     return piece.created_at;
   });
   if (removed === null) return refusal('likeNotFound');
-  await ctx.lists.liked({ pieceId, pieceCreatedAt: removed, likerKey: user.username_key });
+  await Promise.all([ctx.lists.liked({ pieceId, pieceCreatedAt: removed, likerKey: user.username_key }), ctx.tokens.forgetUser(user.id)]);
   void announceLikes(ctx.db, ctx.live, pieceId, user.id).catch((error: unknown) => ctx.live.logFailure(error));
-  void ctx.tokens.forgetUser(user.id);
   return undefined;
 }
 
@@ -210,7 +208,7 @@ export async function reportPiece(
   if (!result) return refusal('reportedAlready');
   if ('refused' in result) return result;
   if (result.archived) {
-    ctx.lists.invalidate();
+    await ctx.lists.invalidate();
     void ctx.live.publish({ type: 'piece', change: 'changed', pieceId, audience: everyone });
   }
   return { id: result.report.id, pieceId, createdAt: result.report.created_at, updatedAt: result.report.updated_at, archived: result.archived };
@@ -248,7 +246,7 @@ export async function decideAutoArchival(
     return undefined;
   });
   if (refused) return refused;
-  ctx.lists.invalidate();
+  await ctx.lists.invalidate();
   void ctx.live.publish({ type: 'piece', change: 'changed', pieceId, audience: everyone });
   return undefined;
 }

@@ -186,7 +186,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
           mode: fields.values.get('mode') ?? null,
         });
         const pieceId = await createPiece(ctx.db, ctx.pictures, row, { original: file.stagedPath, pourRecord: stagedRecord });
-        ctx.lists.invalidate();
+        await ctx.lists.invalidate();
         void ctx.live.publish({ type: 'piece', change: 'added', pieceId, username: user.username, audience: everyone, fromSession: sessionId });
         request.log.info({ pieceId, userId: user.id, bytes: file.size }, 'Piece submitted');
         const piece = answered(await findPiece(ctx.db, pieceId, parsePieceQuery({}, { pageRequired: false }), viewerOf({ user, sessionId: '' })));
@@ -227,7 +227,7 @@ export function registerPieceRoutes(server: FastifyInstance, ctx: AppContext) {
       }
       rejections.throwIfAny();
       await changePiece(ctx.db, piece.id, changes);
-      ctx.lists.invalidate();
+      await ctx.lists.invalidate();
       const archivedAfter = changes.archived_at === undefined ? piece.archived_at : changes.archived_at;
       void ctx.live.publish({
         type: 'piece',

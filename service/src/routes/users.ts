@@ -79,7 +79,7 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext) {
         changes.passwordHash = await ctx.passwords.hash(password);
       }
       const updated = await changeAccount(ctx, user.id, changes);
-      if (username !== undefined) ctx.lists.invalidate();
+      if (username !== undefined) await ctx.lists.invalidate();
       // A new password ends every other session.
       if (changes.passwordHash) await ctx.tokens.revokeAllOf(user.id, sessionId);
       return toUserRecord(ctx.db, updated);

@@ -118,7 +118,6 @@ export async function deleteAccount(ctx: AppContext, userId: number): Promise<vo
     await ctx.pictures.restoreFromTrash(pieceIds);
     throw error;
   }
-  await ctx.tokens.forgetUser(userId);
-  ctx.lists.invalidate();
+  await Promise.all([ctx.tokens.forgetUser(userId), ctx.lists.invalidate()]);
   await ctx.pictures.emptyTrash(pieceIds);
 }

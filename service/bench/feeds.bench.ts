@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { LocalChangeBus } from '../src/lib/changeBus';
 import { nowText } from '../src/lib/time';
-import { ListCache } from '../src/pieces/listCache';
+import { listCacheOn } from '../src/pieces/listCache';
 import { buildServer, type Service } from '../src/server';
 import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { createPostgresDatabase, pieceRow, signUpAt, testConfig } from '../test/helpers';
@@ -185,7 +185,7 @@ try {
       });
       // Every request a miss: the same service with its list cache off, as LIST_CACHE_MS=0 makes it.
       const kept = big.service.ctx.lists;
-      big.service.ctx.lists = new ListCache(big.service.ctx.db, 0, new LocalChangeBus());
+      big.service.ctx.lists = listCacheOn(big.service.ctx.database, 0, new LocalChangeBus());
       await versusHello(`feed_latest_uncached_{}_${kind}`, bigLatestUrl, { shareGoal: '>= 10', p99Goal: 'keep' });
       await versusHello(`feed_popular_year_100k_uncached_{}_${kind}`, yearUrl, { shareGoal: '>= 5', p99Goal: 'keep' });
       big.service.ctx.lists = kept;

@@ -27,7 +27,7 @@ import { refuseNulCharacters } from './lib/nulCharacters';
 import { makeRateLimiter } from './lib/rateLimits';
 import { boundSlowClients, requestTimeLimits } from './lib/slowClients';
 import { TokenService } from './lib/tokens';
-import { ListCache } from './pieces/listCache';
+import { listCacheOn } from './pieces/listCache';
 import { BucketPictureStore } from './pieces/bucketStorage';
 import { FolderPictureStore, type PictureStore } from './pieces/storage';
 import { markPiecesWithKeptRecords } from './pieces/replays';
@@ -143,7 +143,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     pictures,
     pictureWork,
     thumbnails: new Thumbnailer(pictures, config.thumbnailConcurrency, config.maxPictureSide * config.maxPictureSide, pictureWork),
-    lists: new ListCache(database.db, config.listCacheMs, bus, { gathersTurn: database.dialect === 'sqlite' }),
+    lists: listCacheOn(database, config.listCacheMs, bus),
     limit: makeRateLimiter(app, config.rateLimits),
     loginFailures: new LoginFailures(config.rateLimits?.login_account_total ?? null, redis ? { client: redis, prefix: config.redisPrefix } : null, app.log),
     search: makeSearchIndex(database),

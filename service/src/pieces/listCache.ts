@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import type { Db, DatabaseHandle } from '../db/database';
 import type { ChangeBus, LikeChange } from '../lib/changeBus';
 import { TextAnswer } from '../lib/compression';
 import { nowText } from '../lib/time';
@@ -240,4 +240,9 @@ export class ListCache {
     this.dueAt = { version: this.version, at, checkedAt: now };
     return at;
   }
+}
+
+/** The list cache of a service on `database`: on SQLite, a making gathers the requests of its turn. */
+export function listCacheOn(database: DatabaseHandle, ttlMs: number, bus: ChangeBus): ListCache {
+  return new ListCache(database.db, ttlMs, bus, { gathersTurn: database.dialect === 'sqlite' });
 }

@@ -155,6 +155,7 @@ const recordColumns = [
   'p.archived_at',
   'p.auto_archived_at',
   'p.auto_archival_approved_at',
+  'p.has_replay',
 ] as const;
 
 function pieceSelect(db: Db) {
@@ -177,6 +178,7 @@ type PieceWithMaker = Pick<
   | 'archived_at'
   | 'auto_archived_at'
   | 'auto_archival_approved_at'
+  | 'has_replay'
 > & { username: string | null };
 
 /** Why the viewer may not have the pieces of this query, if they may not: the auto-archival queue is for admins. */

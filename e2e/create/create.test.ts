@@ -2,7 +2,9 @@ import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { canvasPixels, changedPixels, countAnimationFrameRequests, dismissTips, pour, startPiece, surface } from './sandbox';
+import type { Page } from '@playwright/test';
+
+import { canvasPicture, canvasPixels, changedPixels, countAnimationFrameRequests, dismissTips, grainsDrawn, pour, slowDownCpu, startPiece, surface } from './sandbox';
 import { openSubmitSheet } from './submit';
 
 test('pouring draws grains, the loop stops once they settle, and a reload brings the piece back', async ({ page, request }) => {
@@ -161,23 +163,46 @@ test('undo: a held control, and Ctrl+Z held, take grains back down to the start 
   expect(errors).toEqual([]);
 });
 
-test('a pour in progress survives a reload in the middle of it', async ({ page, request }) => {
-  test.setTimeout(120_000);
-  await logInNewUser(page, request);
-  await page.goto('/create');
-  await startPiece(page, 'Standard Sand');
-  await dismissTips(page);
-  await expect.poll(() => countAnimationFrameRequests(page, 300)).toBe(0);
-  const empty = await canvasPixels(page);
+/** Ways a page goes under a pour: what comes back is the page at /create again. */
+const leave = {
+  reload: async (page: Page) => (await page.reload(), page),
+  closeTab: async (page: Page) => {
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto('/create');
+    return next;
+  },
+};
 
-  // The finger stays down for a long pour; the page reloads under it.
-  await page.mouse.move(195, 500);
-  await page.mouse.down();
-  await page.waitForTimeout(3_000);
-  await page.reload();
-  await page.mouse.up();
-  await expect(surface(page)).toBeVisible();
-  await expect.poll(() => countAnimationFrameRequests(page, 500), { timeout: 20_000 }).toBe(0);
-  // The pour came back (saved while it ran, and when the page went).
-  expect(changedPixels(empty, await canvasPixels(page)).length).toBeGreaterThan(500);
-});
+// On a slow phone a save takes long: the page may go while the pour's own save is still being written (about
+// 2.3 s in) or just after it (3.2 s in). Nothing that was drawn when the page went may be missing afterwards.
+for (const { name, slowdown, holdMs, goes } of [
+  { name: 'a reload', slowdown: 1, holdMs: 3_000, goes: leave.reload },
+  { name: 'a reload on a slow phone', slowdown: 6, holdMs: 2_300, goes: leave.reload },
+  { name: 'a closed tab on a slow phone', slowdown: 6, holdMs: 3_200, goes: leave.closeTab },
+]) {
+  test(`a pour in progress survives ${name} in the middle of it, every grain drawn by then`, async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await logInNewUser(page, request);
+    await page.goto('/create');
+    await startPiece(page, 'Standard Sand');
+    await dismissTips(page);
+    await expect.poll(() => countAnimationFrameRequests(page, 300)).toBe(0);
+    const empty = await canvasPicture(page);
+    if (slowdown > 1) await slowDownCpu(page, slowdown);
+
+    // The finger stays down for a long pour; the page goes under it.
+    await page.mouse.move(195, 780);
+    await page.mouse.down();
+    await page.waitForTimeout(holdMs);
+    const drawn = await grainsDrawn(page, empty);
+    expect(drawn).toBeGreaterThan(200);
+    const next = await goes(page);
+    await next.mouse.up();
+    await expect(surface(next)).toBeVisible();
+    await expect.poll(() => countAnimationFrameRequests(next, 500), { timeout: 30_000 }).toBe(0);
+    // The grains still falling were saved with the rest: they come back and land.
+    expect(await grainsDrawn(next, empty)).toBeGreaterThanOrEqual(drawn);
+  });
+}

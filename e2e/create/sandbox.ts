@@ -74,3 +74,50 @@ export function changedPixels(before: { data: number[] }, after: { data: number[
   }
   return out;
 }
+
+/** The sandbox canvas as a picture (a data URL), to count grains against later with `grainsDrawn`. */
+export function canvasPicture(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="sandbox-surface"] canvas');
+    if (!canvas) throw new Error('No sandbox canvas');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext('2d')!.drawImage(canvas, 0, 0);
+    return copy.toDataURL();
+  });
+}
+
+/**
+ * The canvas' pixels that differ from `empty` (a `canvasPicture` of the empty piece), counted in the page so that
+ * the count is quick. With one cell a pixel (standard sand), each grain drawn, settled or falling, is one of them.
+ */
+export function grainsDrawn(page: Page, empty: string): Promise<number> {
+  return page.evaluate(async (emptyUrl) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="sandbox-surface"] canvas');
+    if (!canvas) throw new Error('No sandbox canvas');
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(canvas, 0, 0);
+    const now = context.getImageData(0, 0, copy.width, copy.height).data;
+    const picture = new Image();
+    picture.src = emptyUrl;
+    await picture.decode();
+    context.drawImage(picture, 0, 0);
+    const before = context.getImageData(0, 0, copy.width, copy.height).data;
+    let count = 0;
+    for (let i = 0; i < now.length; i += 4) {
+      if (now[i] !== before[i] || now[i + 1] !== before[i + 1] || now[i + 2] !== before[i + 2]) count += 1;
+    }
+    return count;
+  }, empty);
+}
+
+/** Runs every script of the page `rate` times slower from now on, as on a slow phone. */
+export async function slowDownCpu(page: Page, rate: number): Promise<void> {
+  // The session stays open: the slowdown would end with it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}

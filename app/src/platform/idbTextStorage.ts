@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, type UseStore } from 'idb-keyval';
 
 import { textOrNull, type TextStorage } from './textStorage';
 
@@ -14,7 +14,12 @@ export function createIdbTextStorage(databaseName: string, storeName = 'texts'):
       return textOrNull(await get(key, db()));
     },
     async setItem(key, value) {
-      await set(key, value, db());
+      await db()('readwrite', (store) => {
+        store.put(value, key);
+        // Committed now rather than at the end of the task: a page about to go may have no task left.
+        store.transaction.commit?.();
+        return promisifyRequest(store.transaction);
+      });
     },
     async removeItem(key) {
       await del(key, db());

@@ -70,9 +70,12 @@ describe('saving a pour in progress', () => {
 
   it('saves at once when the page is hidden or goes, and stops the pour', () => {
     hold();
+    const urgent = jest.spyOn(useSandboxStateStore.getState(), 'updateSandboxStateNow');
     act(() => {
       window.dispatchEvent(new Event('pagehide'));
     });
+    // The write begins inside the event: the page may have no task left to run.
+    expect(urgent).toHaveBeenCalledTimes(1);
     expect(useSandboxStateStore.getState().particlesTotal).toBe(7);
     expect(sandboxRuntime.touch.isPressedRef.current).toBe(false);
 

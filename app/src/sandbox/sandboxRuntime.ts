@@ -109,7 +109,7 @@ export class SandboxRuntime {
     onPageHidden(() => {
       // A reload, a closed tab or a phone app sent away: the piece as it stands now must survive.
       this.touch.onBackground();
-      if (this.glContext) this.save();
+      if (this.glContext) this.save({ urgently: true });
     });
   }
 
@@ -321,11 +321,14 @@ export class SandboxRuntime {
     this.pourSave = setTimeout(turn, 0);
   }
 
-  /** Saves the engine as it is now, at once (a save in slices still under way is dropped). */
-  private save(): void {
+  /**
+   * Saves the engine as it is now, at once (a save in slices still under way is dropped). `urgently`:
+   * the page or the app is going, and the write must begin before this returns.
+   */
+  private save({ urgently = false } = {}): void {
     this.cancelPourSave();
     mark('sandbox-save-start');
-    this.store(particleEngine.getSandboxState(), this.recording.toText());
+    this.store(particleEngine.getSandboxState(), this.recording.toText(), urgently);
   }
 
   /** One step of the engine, drawn, and the frame's end in the record; `pourPoint` is where the frame poured. */
@@ -336,8 +339,10 @@ export class SandboxRuntime {
   }
 
   /** Hands a saved engine and the record as it stood with it to the store, which writes them for the user. */
-  private store(state: ReturnType<typeof particleEngine.getSandboxState>, pourRecord: string | undefined): void {
-    useSandboxStateStore.getState().updateSandboxState({ ...state, pourRecord });
+  private store(state: ReturnType<typeof particleEngine.getSandboxState>, pourRecord: string | undefined, urgently = false): void {
+    const store = useSandboxStateStore.getState();
+    if (urgently) store.updateSandboxStateNow({ ...state, pourRecord });
+    else store.updateSandboxState({ ...state, pourRecord });
     mark('sandbox-save-end');
   }
 }

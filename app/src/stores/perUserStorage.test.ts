@@ -149,6 +149,69 @@ describe('PerUserStorage on IndexedDB', () => {
   });
 });
 
+describe('an urgent save', () => {
+  /** A backend whose reads, while held, answer what was stored when they began, but only once let go. */
+  function heldReads() {
+    const memory = memoryStorage({ [KEY]: JSON.stringify({ users: { '0': record(1), '7': record(70) } }) });
+    const read = memory.storage.getItem.bind(memory.storage);
+    const gate = { held: false, letGo: () => {} };
+    memory.storage.getItem = async (key) => {
+      const text = await read(key);
+      if (gate.held) await new Promise<void>((resolve) => (gate.letGo = resolve));
+      return text;
+    };
+    return { ...memory, gate };
+  }
+
+  it('begins its write before it returns, past a queued write still reading, and no older record is put over it', async () => {
+    const { storage: backend, texts, setCalls, gate } = heldReads();
+    const { store, storage } = makeStore(backend);
+    await waitForLoad(store);
+    gate.held = true;
+    const queued = store.getState().setCount(2) as unknown as Promise<void>;
+    await settle();
+    expect(setCalls).toHaveLength(0);
+
+    storage.saveUrgently(() => store.getState().setCount(3));
+    // Written before anything else could run, beside the other users as last read.
+    expect(setCalls).toHaveLength(1);
+    expect(JSON.parse(setCalls[0].value).users).toEqual({ '0': record(3), '7': record(70) });
+
+    // The queued write read the text of before the urgent one and writes after it: the newer record stays.
+    gate.held = false;
+    gate.letGo();
+    await queued;
+    expect(setCalls).toHaveLength(2);
+    expect(JSON.parse(texts.get(KEY)!).users).toEqual({ '0': record(3), '7': record(70) });
+
+    // Saves after it are written as ever.
+    await store.getState().setCount(4);
+    expect(JSON.parse(texts.get(KEY)!).users).toEqual({ '0': record(4), '7': record(70) });
+  });
+
+  it('is not brought back by a later save once the key was removed', async () => {
+    const { storage: backend, texts } = heldReads();
+    const { store, storage } = makeStore(backend);
+    await waitForLoad(store);
+    storage.saveUrgently(() => store.getState().setCount(3));
+    await storage.removeItem(KEY);
+    storage.userId = 7;
+    await storage.setItem(KEY, record(71));
+    expect(JSON.parse(texts.get(KEY)!).users).toEqual({ '7': record(71) });
+  });
+
+  it('reports a failed write and keeps the store as it is', async () => {
+    const { storage: backend, failing } = memoryStorage();
+    const { store, storage } = makeStore(backend);
+    await waitForLoad(store);
+    failing.set = new Error('disk full');
+    storage.saveUrgently(() => store.getState().setCount(5));
+    await settle();
+    expect(store.getState().count).toBe(5);
+    expect(failures).toEqual([[failing.set, { key: KEY, operation: 'save', userId: 0 }]]);
+  });
+});
+
 describe('failures never stop the store', () => {
   it('keeps its values when the stored text is not JSON, and sets the text aside at the next save', async () => {
     const { storage: backend, texts } = memoryStorage({ [KEY]: '{"users": {"0": {"state": {"count": 3' });

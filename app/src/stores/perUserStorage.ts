@@ -71,12 +71,15 @@ interface KeySlot {
   pending: unknown[] | null;
   next: Promise<void> | null;
   tail: Promise<void>;
+  /** The users' records as this page last read or wrote them under the key: what an urgent write keeps beside its own. */
+  users?: Record<string, unknown>;
+  /** Per user, the last record written urgently (out of the queue), with its place in the order of saves. */
+  urgent?: Map<string, { order: number; record: SavedRecord }>;
 }
 
 const keySlots = new WeakMap<TextStorage, Map<string, KeySlot>>();
 
-/** `write` must not fail; it receives every item queued since the last write began, oldest first. */
-function enqueueWrite<T>(backend: TextStorage, key: string, item: T, write: WriteBatch<T>): Promise<void> {
+function keySlot(backend: TextStorage, key: string): KeySlot {
   let slots = keySlots.get(backend);
   if (!slots) {
     slots = new Map();
@@ -87,6 +90,15 @@ function enqueueWrite<T>(backend: TextStorage, key: string, item: T, write: Writ
     slot = { pending: null, next: null, tail: Promise.resolve() };
     slots.set(key, slot);
   }
+  return slot;
+}
+
+/** The order in which saves were asked for, across keys: a save with a higher number holds newer values. */
+let saveOrder = 0;
+
+/** `write` must not fail; it receives every item queued since the last write began, oldest first. */
+function enqueueWrite<T>(backend: TextStorage, key: string, item: T, write: WriteBatch<T>): Promise<void> {
+  const slot = keySlot(backend, key);
   if (!slot.pending) {
     const items: T[] = [];
     const current = slot;
@@ -214,7 +226,7 @@ export interface PerUserStorageTransformer {
   flush?(): void;
 }
 
-type UserWrite = { userId: number; record: SavedRecord };
+type UserWrite = { userId: number; record: SavedRecord; order: number };
 
 /** The saved copies of every user under one key: `{"users": {"0": record, "412": record}}`. */
 export class PerUserStorage extends StoreStorageBase {
@@ -223,6 +235,7 @@ export class PerUserStorage extends StoreStorageBase {
   /** Whether a user's copy has been asked for: until the first switch the store holds its first state. */
   switched = false;
   readonly transformer?: PerUserStorageTransformer;
+  private urgent = 0;
 
   constructor({
     storage,
@@ -246,16 +259,33 @@ export class PerUserStorage extends StoreStorageBase {
     if (text !== null) {
       const parsed: unknown = JSON.parse(text);
       const users = isPlainObject(parsed) && isPlainObject(parsed.users) ? parsed.users : undefined;
+      if (users) keySlot(this.storage, key).users = users;
       const member = users?.[String(userId)];
       record = member === undefined || member === null ? null : (member as SavedRecord);
     }
     return this.transformer ? await this.transformer.postProcessAfterLoad({ key, value: record }) : record;
   }
 
+  /**
+   * Runs `change` and writes what it saves at once: the backend's write begins before this returns,
+   * ahead of the writes still queued, none of which can later put an older record of the user over it.
+   * For the last moments of a page or an app sent away, when a queued write might never run. The
+   * other users' records are written as this page last knew them.
+   */
+  saveUrgently(change: () => void): void {
+    this.urgent += 1;
+    try {
+      change();
+    } finally {
+      this.urgent -= 1;
+    }
+  }
+
   setItem(key: string, value: SavedRecord): Promise<void> {
     if (this.savesHeld) return Promise.resolve();
     // The save belongs to the user of this moment, also when the transformer calls back after a switch.
     const userId = this.userId;
+    if (this.urgent > 0) return this.writeUrgently(key, value, userId);
     if (this.transformer) {
       this.transformer.preProcessBeforeSave({
         key,
@@ -269,6 +299,9 @@ export class PerUserStorage extends StoreStorageBase {
 
   /** Removes the key, and with it the records of every user. */
   async removeItem(key: string): Promise<void> {
+    const slot = keySlot(this.storage, key);
+    slot.users = undefined;
+    slot.urgent = undefined;
     try {
       await this.storage.removeItem(key);
     } catch (error) {
@@ -277,12 +310,30 @@ export class PerUserStorage extends StoreStorageBase {
   }
 
   private save(key: string, record: SavedRecord, userId: number): Promise<void> {
-    return enqueueWrite(this.storage, key, { userId, record }, this.write);
+    return enqueueWrite(this.storage, key, { userId, record, order: ++saveOrder }, this.write);
   }
 
-  /** Reads the key's text, replaces the members of the given users and writes it back. Never fails. */
+  private writeUrgently(key: string, record: SavedRecord, userId: number): Promise<void> {
+    const slot = keySlot(this.storage, key);
+    (slot.urgent ??= new Map()).set(String(userId), { order: ++saveOrder, record });
+    const users = { ...slot.users, [String(userId)]: record };
+    slot.users = users;
+    let writing: Promise<void>;
+    try {
+      writing = this.storage.setItem(key, JSON.stringify({ users }));
+    } catch (error) {
+      writing = Promise.reject(error);
+    }
+    return writing.catch((error: unknown) => this.reportFailure(error, { key, operation: 'save', userId }));
+  }
+
+  /**
+   * Reads the key's text, replaces the members of the given users and writes it back. Never fails.
+   * A record written urgently since the batch's own was asked for stays: it is the newer.
+   */
   private readonly write = async (key: string, writes: UserWrite[]): Promise<void> => {
     const userId = writes[writes.length - 1].userId;
+    const slot = keySlot(this.storage, key);
     try {
       const text = await this.storage.getItem(key);
       let users: Record<string, unknown> = {};
@@ -307,8 +358,17 @@ export class PerUserStorage extends StoreStorageBase {
           });
         }
       }
-      for (const write of writes) users[String(write.userId)] = write.record;
+      const orders = new Map<string, number>();
+      for (const write of writes) {
+        users[String(write.userId)] = write.record;
+        orders.set(String(write.userId), write.order);
+      }
+      const urgent = [...(slot.urgent ?? [])];
+      for (const [user, entry] of urgent) if (entry.order > (orders.get(user) ?? -1)) users[user] = entry.record;
+      slot.users = users;
       await this.storage.setItem(key, JSON.stringify({ users }));
+      // Stored now: the next write reads them back.
+      for (const [user, entry] of urgent) if (slot.urgent?.get(user) === entry) slot.urgent.delete(user);
     } catch (error) {
       this.reportFailure(error, { key, operation: 'save', userId });
     }

@@ -22,6 +22,8 @@ export interface SandboxStateFields extends SandboxState {
 
 export interface SandboxStateStoreState extends SandboxStateFields {
   updateSandboxState(fields: Partial<SandboxStateFields>): void;
+  /** As `updateSandboxState`, and the piece's write begins before this returns: for a page or an app about to go. */
+  updateSandboxStateNow(fields: Partial<SandboxStateFields>): void;
   setSandboxState(fields: Partial<SandboxStateFields>): void;
   pushUndoBreak(numStaticParticles: number): void;
   /** The last undo break, or 0 when there is none. */
@@ -67,6 +69,7 @@ export function createSandboxStateStore(storage: PerUserStorage) {
       (set, get) => ({
         ...sandboxStateDefaults(),
         updateSandboxState: (fields) => set(fields),
+        updateSandboxStateNow: (fields) => storage.saveUrgently(() => set(fields)),
         setSandboxState: (fields) => set(fields),
         pushUndoBreak: (n) => set({ undoBreaks: [...get().undoBreaks, n] }),
         getLastUndoBreak: () => {

@@ -7,3 +7,8 @@ export function onPageHidden(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** An app is not asked before it goes: going to the background (`onPageHidden`) is the first sign. */
+export function onPageLeaving(_listener: () => void): () => void {
+  return () => {};
+}

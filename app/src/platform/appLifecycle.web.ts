@@ -14,3 +14,14 @@ export function onPageHidden(listener: () => void): () => void {
     window.removeEventListener('pagehide', listener);
   };
 }
+
+/**
+ * Calls `listener` when the page is asked to go (a reload, a closed tab, another address), before it
+ * is hidden: a save begun here has the time the next page takes to arrive, which a save begun as the
+ * page is hidden may not have. The page may yet stay (a link that downloads a file).
+ */
+export function onPageLeaving(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('beforeunload', listener);
+  return () => window.removeEventListener('beforeunload', listener);
+}

@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react';
 
 import { particleEngine, type SandboxStateWriter } from '@/engine/particleEngine';
+import { PerUserStorage } from '@/stores/perUserStorage';
 import { resetSandboxStateStore, useSandboxStateStore } from '@/stores/sandboxStateStore';
 import { resetSandboxStore, useSandboxStore } from '@/stores/sandboxStore';
 
@@ -70,7 +71,7 @@ describe('saving a pour in progress', () => {
 
   it('saves at once when the page is hidden or goes, and stops the pour', () => {
     hold();
-    const urgent = jest.spyOn(useSandboxStateStore.getState(), 'updateSandboxStateNow');
+    const urgent = jest.spyOn(PerUserStorage.prototype, 'saveUrgently');
     act(() => {
       window.dispatchEvent(new Event('pagehide'));
     });
@@ -87,5 +88,29 @@ describe('saving a pour in progress', () => {
     });
     visibility.mockRestore();
     expect(useSandboxStateStore.getState().particlesTotal).toBe(8);
+  });
+
+  it('saves at once when the page is asked to go, pouring on, and not again as it is hidden right after', () => {
+    hold();
+    const urgent = jest.spyOn(PerUserStorage.prototype, 'saveUrgently');
+    act(() => {
+      window.dispatchEvent(new Event('beforeunload'));
+    });
+    expect(urgent).toHaveBeenCalledTimes(1);
+    expect(useSandboxStateStore.getState().particlesTotal).toBe(7);
+    // The page may yet stay: the pour goes on.
+    expect(sandboxRuntime.touch.isPressedRef.current).toBe(true);
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    expect(urgent).toHaveBeenCalledTimes(1);
+    expect(sandboxRuntime.touch.isPressedRef.current).toBe(false);
+
+    // Once frames have run since, going writes the piece again.
+    hold();
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    expect(urgent).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,7 +4,7 @@ import { particleEngine, type ColorRecord, type GetRGB, type SandboxStateWriter 
 import { packPourRecord } from '@/engine/pourReplay';
 import type { GLContext } from '@/engine/renderer';
 import type { SandboxState } from '@/engine/sandboxState';
-import { onPageHidden } from '@/platform/appLifecycle';
+import { onPageHidden, onPageLeaving } from '@/platform/appLifecycle';
 import { captureGLContext } from '@/platform/glSnapshot';
 import { heavyImpact } from '@/platform/haptics';
 import { releasePicture } from '@/platform/uploadFile';
@@ -76,6 +76,9 @@ export class SandboxRuntime {
   private frameId: number | undefined;
   /** Grains the next undo step takes back; 0 while undo is let go. */
   private undoCount = 0;
+  /** Engine steps and undo steps taken, and their number at the last urgent save. */
+  private steps = 0;
+  private urgentlySavedAt = -1;
   /** When the piece was last saved during the current pour. */
   private lastPourSave = 0;
   private pourSave: ReturnType<typeof setTimeout> | undefined;
@@ -106,10 +109,14 @@ export class SandboxRuntime {
     usePhotoSandStore.subscribe((state, previous) => {
       if (state.backgroundAsset !== previous.backgroundAsset) this.followBackground();
     });
+    onPageLeaving(() => {
+      // A reload or a closed tab is coming: the piece is written now, while the page has time left.
+      if (this.glContext) this.saveUrgently();
+    });
     onPageHidden(() => {
       // A reload, a closed tab or a phone app sent away: the piece as it stands now must survive.
       this.touch.onBackground();
-      if (this.glContext) this.save({ urgently: true });
+      if (this.glContext) this.saveUrgently();
     });
   }
 
@@ -283,6 +290,7 @@ export class SandboxRuntime {
     const state = useSandboxStateStore.getState();
     const floor = state.getLastUndoBreak();
     this.recording.undoStep(this.undoCount, floor);
+    this.steps += 1;
     if (particleEngine.undo(this.undoCount, floor)) {
       state.popUndoBreak();
       this.undoCount = 0;
@@ -331,8 +339,20 @@ export class SandboxRuntime {
     this.store(particleEngine.getSandboxState(), this.recording.toText(), urgently);
   }
 
+  /**
+   * Saves the engine at once, its write begun before this returns, for a page or an app about to go;
+   * a piece unchanged since the last such save (a reload hides the page after asking it to go) is not
+   * written again.
+   */
+  private saveUrgently(): void {
+    if (this.urgentlySavedAt === this.steps) return;
+    this.urgentlySavedAt = this.steps;
+    this.save({ urgently: true });
+  }
+
   /** One step of the engine, drawn, and the frame's end in the record; `pourPoint` is where the frame poured. */
   private stepAndRender(pourPoint?: { x: number; y: number }) {
+    this.steps += 1;
     const result = particleEngine.updateAndRender();
     this.recording.endFrame(pourPoint);
     return result;

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { originalPicturePath, type PieceRecord } from '@velmora/shared';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
+import { seriousViolations } from '../a11y/axe';
 import { expect, test } from '../fixtures';
 import { collectConsoleProblems } from '../create/submit';
 import { submitPouredPiece } from './submitted';
@@ -59,6 +60,7 @@ test('a submitted piece replays over its picture to its end, which is the stored
     await expect(progress(page)).toHaveAttribute('aria-valuenow', '100');
     await page.screenshot({ path: test.info().outputPath('replay-ended.png') });
     expect(await pixelsUnlikeStored(request, piece, canvas)).toBe(0);
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   await test.step('the fullscreen view replays; Escape stops the replay, then closes the view', async () => {
@@ -71,6 +73,12 @@ test('a submitted piece replays over its picture to its end, which is the stored
     await expect(dialog.getByTestId('replay-canvas')).toBeVisible();
     await expect.poll(async () => Number(await progress(page).getAttribute('aria-valuenow'))).toBeGreaterThan(0);
     await page.screenshot({ path: test.info().outputPath('replay-fullscreen.png') });
+    expect(await seriousViolations(page)).toEqual([]);
+    // The replay's controls are inside the view: Tab stays in it.
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    }
     await page.keyboard.press('Escape');
     await expect(dialog.getByTestId('replay-canvas')).toHaveCount(0);
     await expect(dialog).toBeVisible();

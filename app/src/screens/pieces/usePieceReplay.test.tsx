@@ -14,6 +14,8 @@ import { REPLAY_VIDEO_FILE_NAME, usePieceReplay, videoPace } from './usePieceRep
 jest.mock('burnt', () => ({ toast: jest.fn(), alert: jest.fn(), dismissAllAlerts: jest.fn() }));
 // No WebGL here: the engine draws into the renderer that keeps what it would draw.
 jest.mock('@/engine/renderer', () => ({ Renderer: jest.requireActual('@/engine/recordingRenderer').RecordingRenderer }));
+let mockReducedMotion = false;
+jest.mock('react-native-reanimated', () => ({ useReducedMotion: () => mockReducedMotion }));
 jest.mock('@/platform/replayVideo', () => ({ isReplayRecordingAvailable: jest.fn(), recordCanvas: jest.fn(), shareReplayVideo: jest.fn() }));
 
 const mocked = video as jest.Mocked<typeof video>;
@@ -51,6 +53,7 @@ beforeEach(() => {
   useAuthStore.setState({ authToken: 'token-1' });
   answer = () => answerOf(200, packedRecord());
   mocked.isReplayRecordingAvailable.mockReturnValue(true);
+  mockReducedMotion = false;
 });
 
 async function settle() {
@@ -91,6 +94,29 @@ it('fetches the record with the log-in token, plays it on the canvas at the chos
   await settle();
   expect(hook.result.current).toMatchObject({ phase: 'playing', percent: 0 });
   expect(fetchMock).toHaveBeenCalledTimes(1);
+});
+
+it('with reduced motion asked for, builds the picture up in still steps twice a second rather than frame by frame', async () => {
+  mockReducedMotion = true;
+  jest.useFakeTimers();
+  try {
+    const { hook } = replayOf();
+    act(() => hook.result.current.setSpeed(4));
+    act(() => hook.result.current.play());
+    act(() => hook.result.current.onCanvasReady(SURFACE));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(hook.result.current.phase).toBe('playing');
+    // Nothing moves between steps (frames of the display would have poured by now).
+    await act(() => jest.advanceTimersByTimeAsync(499));
+    expect(hook.result.current.percent).toBe(0);
+    // Half a second of frames at 4×: 120 of the 150.
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(hook.result.current.percent).toBe(80);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(hook.result.current).toMatchObject({ phase: 'ended', percent: 100 });
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('stops: the picture shows again and no frame is asked for', async () => {

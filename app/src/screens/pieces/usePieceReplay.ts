@@ -1,11 +1,12 @@
 import type { ParsedPourRecord, PieceRecord } from '@velmora/shared';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useReducedMotion } from 'react-native-reanimated';
 
 import { fetchPourRecord, REPLAY_LOAD_FAILED_MESSAGE } from '@/api/pourRecords';
 import { toast } from '@/api/toast';
 import { ParticleEngine } from '@/engine/particleEngine';
 import type { ReplaySurface } from '@/engine/pourReplay';
-import { ReplayPlayer, type ReplayPace, type ReplayProgress, type ReplaySpeed } from '@/engine/replayPlayer';
+import { animationFrameClock, ReplayPlayer, type FrameClock, type ReplayPace, type ReplayProgress, type ReplaySpeed } from '@/engine/replayPlayer';
 import { isReplayRecordingAvailable, recordCanvas, shareReplayVideo, type CanvasRecording } from '@/platform/replayVideo';
 import { logError, logEvent } from '@/stores/loggerStore';
 
@@ -19,6 +20,16 @@ export const REPLAY_VIDEO_MAX_MS = 15_000;
 const RECORDED_FRAMES_PER_SECOND = 60;
 /** The video holds the finished picture this long before it ends. */
 const VIDEO_LAST_FRAME_MS = 600;
+/**
+ * With reduced motion asked for, a replay shown on the screen builds the picture up in still steps this far apart
+ * (each pouring this long's worth of frames at the chosen speed) instead of letting the grains fall smoothly.
+ */
+export const REDUCED_MOTION_STEP_MS = 500;
+const STEP_FRAMES = (REDUCED_MOTION_STEP_MS / 1000) * RECORDED_FRAMES_PER_SECOND;
+const stillStepClock: FrameClock = {
+  request: (callback) => setTimeout(() => callback(Date.now()), REDUCED_MOTION_STEP_MS) as unknown as number,
+  cancel: (id) => clearTimeout(id),
+};
 
 /**
  * `idle`: the picture alone; `loading`: the record and the canvas being readied; `playing`; `ended`: the last frame
@@ -70,6 +81,8 @@ export function usePieceReplay(piece: Pick<PieceRecord, 'id'> & { hasReplay?: bo
   const speedRef = useRef(speed);
   const alive = useRef(true);
   const pieceId = piece.id;
+  const reducedMotion = useReducedMotion();
+  const paceOf = useCallback((chosen: number) => (reducedMotion ? chosen * STEP_FRAMES : chosen), [reducedMotion]);
 
   const loadRecord = useCallback(() => {
     record.current ??= fetchPourRecord(pieceId);
@@ -129,7 +142,9 @@ export function usePieceReplay(piece: Pick<PieceRecord, 'id'> & { hasReplay?: bo
     if (!alive.current || pending.current !== asked || surface.current !== ready) return;
     pending.current = undefined;
     engine.current ??= new ParticleEngine();
-    if (!player.current) player.current = new ReplayPlayer({ record: parsed, engine: engine.current, surface: ready, onProgress });
+    // A video is recorded as the pour looks; on the screen, reduced motion shows it in still steps.
+    const clock = asked.kind === 'play' && reducedMotion ? stillStepClock : animationFrameClock;
+    player.current = new ReplayPlayer({ record: parsed, engine: engine.current, surface: ready, clock, onProgress });
     setPercent(0);
     if (asked.kind === 'record') {
       recording.current = recordCanvas(ready.glContext, REPLAY_VIDEO_FILE_NAME);
@@ -137,9 +152,9 @@ export function usePieceReplay(piece: Pick<PieceRecord, 'id'> & { hasReplay?: bo
       player.current.play(videoPace(parsed));
     } else {
       setPhase('playing');
-      player.current.play({ speed: speedRef.current });
+      player.current.play({ speed: paceOf(speedRef.current) });
     }
-  }, [loadRecord, onProgress, pieceId]);
+  }, [loadRecord, onProgress, paceOf, pieceId, reducedMotion]);
 
   const ask = useCallback(
     (kind: Pending['kind']) => {
@@ -179,11 +194,14 @@ export function usePieceReplay(piece: Pick<PieceRecord, 'id'> & { hasReplay?: bo
     ask('record');
   }, [ask, sharePicture]);
 
-  const setSpeed = useCallback((next: ReplaySpeed) => {
-    speedRef.current = next;
-    setSpeedState(next);
-    player.current?.setSpeed(next);
-  }, []);
+  const setSpeed = useCallback(
+    (next: ReplaySpeed) => {
+      speedRef.current = next;
+      setSpeedState(next);
+      if (!recording.current) player.current?.setSpeed(paceOf(next));
+    },
+    [paceOf],
+  );
 
   const onCanvasReady = useCallback(
     (ready: ReplaySurface) => {

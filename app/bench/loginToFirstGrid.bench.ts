@@ -35,7 +35,7 @@ const json = process.argv.includes('--json');
 const trace = process.argv.includes('--trace');
 const PIECES = 60;
 const UPLOADS_AT_ONCE = 6;
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.LOGIN_BENCH_ROUNDS ?? 3);
 /** Quiet network for this long counts as settled. */
 const SETTLED_MS = 500;
 const TYPING_DELAY_MS = 30;

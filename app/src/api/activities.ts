@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { stringifyQueryParams } from './apiClient';
-import { usePagedList } from './pagedList';
+import { prefetchPagedList, usePagedList } from './pagedList';
 import { queryClient } from './queryClient';
 import { useConfirmedUsername, useUser } from './user';
 import { useActivityStore } from '@/stores/activityStore';
@@ -33,6 +33,12 @@ export interface UseActivitiesResult {
 export function useActivities(queryString = ''): UseActivitiesResult {
   const list = usePagedList<ActivityRecord>(activitiesQueryKey(queryString), '/v2/activities', queryString);
   return { activities: list.items, isLoading: list.isLoading, fetchNextPage: list.fetchNextPage, refresh: list.refresh };
+}
+
+/** Fetches the first page of the user's activity ahead of the screens, as the unseen-activity check asks for it. */
+export async function prefetchActivitiesOf(username: string): Promise<void> {
+  const queryString = getQueryString({ queryName: 'activitiesByUsername', username });
+  await prefetchPagedList<ActivityRecord>(activitiesQueryKey(queryString), '/v2/activities', queryString);
 }
 
 /** Whether the newest of `activities` came after `lastOpenedAt` (no time yet: any activity is unseen). */

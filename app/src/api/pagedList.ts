@@ -57,6 +57,35 @@ export interface PagedList<T> {
 
 const noItems: readonly never[] = Object.freeze([]);
 
+/** How a paged list of records of one server resource (`path`) is fetched into the cache under `queryKey`. */
+function pagedListOptions<T>(queryKey: QueryKey, path: string, queryString: string, onPage?: (items: readonly T[]) => void) {
+  return {
+    queryKey,
+    queryFn: async ({ pageParam }: { pageParam: number }) => {
+      const items = (await apiClient<T[]>(pagePath(path, pageParam, queryString))).data;
+      onPage?.(items);
+      return items;
+    },
+    initialPageParam: 0,
+    getNextPageParam,
+  };
+}
+
+/**
+ * Fetches the first page of a paged list into the cache ahead of the screen that shows it, which then finds it
+ * there (or under way) under the same key; resolves with the page, or with nothing when the fetch failed (the
+ * screen tries again). A list already in the cache and fresh is not fetched again.
+ */
+export async function prefetchPagedList<T>(
+  queryKey: QueryKey,
+  path: string,
+  queryString = '',
+  onPage?: (items: readonly T[]) => void,
+): Promise<readonly T[] | undefined> {
+  await queryClient.prefetchInfiniteQuery(pagedListOptions(queryKey, path, queryString, onPage));
+  return queryClient.getQueryData<InfiniteData<T[], number>>(queryKey)?.pages[0];
+}
+
 /** A paged list of records of one server resource (`path`), cached under `queryKey`; `onPage` sees each page as it arrives. */
 export function usePagedList<T extends { id: unknown }>(
   queryKey: QueryKey,
@@ -64,17 +93,7 @@ export function usePagedList<T extends { id: unknown }>(
   queryString = '',
   onPage?: (items: readonly T[]) => void,
 ): PagedList<T> {
-  const query = useInfiniteQuery({
-    queryKey,
-    queryFn: async ({ pageParam }) => {
-      const items = (await apiClient<T[]>(pagePath(path, pageParam, queryString))).data;
-      onPage?.(items);
-      return items;
-    },
-    initialPageParam: 0,
-    getNextPageParam,
-    select: filterDuplicateItemsFromNewPage,
-  });
+  const query = useInfiniteQuery({ ...pagedListOptions(queryKey, path, queryString, onPage), select: filterDuplicateItemsFromNewPage });
   const pages = query.data?.pages;
   const items = useMemo<readonly T[]>(() => (pages ? pages.flat() : noItems), [pages]);
   const { hasNextPage, isFetching, fetchNextPage: fetchNext } = query;

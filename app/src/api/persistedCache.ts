@@ -1,5 +1,5 @@
 import { persistQueryClientRestore, persistQueryClientSave, type PersistedClient, type Persister } from '@tanstack/query-persist-client-core';
-import { onlineManager, type DehydratedState, type DehydrateOptions } from '@tanstack/react-query';
+import { onlineManager, type DehydratedState, type DehydrateOptions, type Query } from '@tanstack/react-query';
 import { useSyncExternalStore } from 'react';
 
 import { onPageHidden } from '@/platform/appLifecycle';
@@ -8,13 +8,14 @@ import type { TextStorage } from '@/platform/textStorage';
 import { useAuthStore } from '@/stores/authStore';
 
 import { isOutboxMutation, outboxKeyRoot } from './outbox';
-import { queryClient } from './queryClient';
+import { getQueryFnInvokedAt, queryClient } from './queryClient';
 
 /*
  * The logged-in user's query cache, kept on the device per user: what was seen last stays readable without a
  * network, and the outbox (changes waiting for a connection) survives a reload or a closed app. It is opened for
- * the user of the log-in token before that user's record is asked for, and closed again (saved, and the
- * outbox taken out of memory) when the token goes or changes. A log-out keeps the user's outbox for the next
+ * the user of the log-in token (at a start, before that user's record is asked for; at a log-in, beside the
+ * requests the log-in starts at once), and closed again (saved, and the outbox taken out of memory) when the
+ * token goes or changes. A log-out keeps the user's outbox for the next
  * log-in and nothing of what the user read.
  */
 
@@ -161,10 +162,15 @@ async function openCache(userId: number, storage: TextStorage): Promise<void> {
   void queryClient.resumePausedMutations();
 }
 
-/** Answers no screen shows go (fetched afresh when next shown); those shown are fetched again now. */
+/**
+ * Restored answers that no screen shows go (fetched afresh when next shown); those shown are fetched again now.
+ * Entries fetched in this run hold the service's answers already (the user's record and the first screen's lists
+ * are asked for as soon as a log-in brings the token, while the cache is still opening) and stay as they are.
+ */
 function replaceRestoredAnswers(): void {
-  queryClient.removeQueries({ type: 'inactive' });
-  void queryClient.invalidateQueries({ type: 'active' });
+  const restored = (query: Query) => getQueryFnInvokedAt(query) === undefined;
+  queryClient.removeQueries({ type: 'inactive', predicate: restored });
+  void queryClient.invalidateQueries({ type: 'active', predicate: restored });
 }
 
 /** Follows the log-in token: the cache of the user it names is opened, the previous user's closed. */

@@ -5,7 +5,7 @@ import { useMemo, useState } from 'react';
 import { apiClient } from './apiClient';
 import { applyArchiveRule, isPieceShownByArchiveRule } from './archiveRule';
 import { useApplyMutationsToListOfPieces, useApplyMutationsToPiece } from './localMutations';
-import { usePagedList } from './pagedList';
+import { prefetchPagedList, usePagedList } from './pagedList';
 import { rememberPictureAccess } from './pictureAccess';
 import { queryClient } from './queryClient';
 
@@ -29,6 +29,11 @@ export function usePieces({ queryString = '' }: { queryString?: string } = {}): 
   const mutated = useApplyMutationsToListOfPieces(list.items);
   const pieces = useMemo(() => applyArchiveRule(mutated, queryString), [mutated, queryString]);
   return { pieces, isLoading: list.isLoading, pagesLoaded: list.pagesLoaded, fetchNextPage: list.fetchNextPage, refresh: list.refresh };
+}
+
+/** Fetches the first page of a piece list ahead of its screen, as `usePieces` would; resolves with it (nothing on failure). */
+export function prefetchPieces(queryString = ''): Promise<readonly PieceRecord[] | undefined> {
+  return prefetchPagedList<PieceRecord>(piecesQueryKey(queryString), '/v2/pieces', queryString, rememberPictureAccess);
 }
 
 export function pieceQueryKey(pieceId: number, queryString = ''): readonly ['piece', number, string] {

@@ -114,6 +114,15 @@ function setToken(token: string | undefined) {
   useAuthStore.getState().setAuthToken(token);
 }
 
+/**
+ * Takes the token of a log-in or sign-up; the user's record is asked for at once, beside what the first screen
+ * needs, rather than once the user's kept cache has been opened.
+ */
+function startSession(token: string) {
+  setToken(token);
+  void queryClient.prefetchQuery({ queryKey: meQueryKey, queryFn: fetchMe, staleTime: 0 });
+}
+
 /** Tells the user why a log-in failed: a rule the service named, or the general failure. */
 export function handleLogInError(error: unknown): void {
   if (error instanceof ApiReturnedErrors) {
@@ -133,7 +142,7 @@ export function handleLogInError(error: unknown): void {
   toast({ title: REQUEST_FAILED_MESSAGE, preset: 'error' });
 }
 
-/** Logs in; the stored token then brings the user's record, and the sign-in group moves on. */
+/** Logs in; the user's record is asked for with the token, and the sign-in group moves on once it is in. */
 export function useLogin() {
   const mutation = useMutation({
     mutationFn: async ({ usernameOrEmail, password }: LogInBody) => {
@@ -145,10 +154,7 @@ export function useLogin() {
       });
       return data;
     },
-    onSuccess: async (data) => {
-      setToken(data.auth_token);
-      await queryClient.invalidateQueries({ queryKey: meQueryKey });
-    },
+    onSuccess: (data) => startSession(data.auth_token),
     onError: (error) => {
       setToken(undefined);
       handleLogInError(error);
@@ -169,10 +175,9 @@ export function useSignUp() {
       });
       return data;
     },
-    onSuccess: async (data, fields) => {
-      setToken(data.auth_token);
+    onSuccess: (data, fields) => {
       useAuthStore.getState().setTermsAgreedAt(new Date().toISOString());
-      await queryClient.invalidateQueries({ queryKey: meQueryKey });
+      startSession(data.auth_token);
       toast({ title: welcomeMessage(fields.username), preset: 'done' });
     },
     onError: (error) => {

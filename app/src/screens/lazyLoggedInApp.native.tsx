@@ -13,6 +13,9 @@ export function lazyLoggedIn<Name extends keyof LoggedInApp>(name: Name): Logged
 /** Nothing to load ahead: the phone's bundle holds the logged-in app already. */
 export function preloadLoggedInApp(): void {}
 
+/** Nothing to load ahead: the phone's bundle holds every route already. */
+export function preloadWithLoggedInApp(_load: () => Promise<unknown>): void {}
+
 /** The app group's layout, with the providers its screens need. */
 export function LoggedInAppLayout() {
   return <AppLayout Providers={screens.LoggedInProviders} />;

@@ -1,4 +1,5 @@
 import { useLogin } from '@/api/user';
+import { thenPrefetchHomeScreen } from '@/screens/pieces/homePrefetch';
 
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
 import { LogInSchema, type LogInFields } from './schemas';
@@ -11,7 +12,7 @@ export function LogInForm({ onForgotPassword, onSignUp }: { onForgotPassword: ()
   const { field, canSubmit, onSubmit, isBusy } = useAuthForm<LogInFields>({
     schema: LogInSchema,
     fields,
-    submit: logIn,
+    submit: thenPrefetchHomeScreen(logIn),
     isPending,
     focusCircle: true,
   });

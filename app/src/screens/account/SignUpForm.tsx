@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { useSignUp } from '@/api/user';
 import { Text } from '@/ui';
+import { thenPrefetchHomeScreen } from '@/screens/pieces/homePrefetch';
 
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
 import { SignUpSchema, type SignUpFields } from './schemas';
@@ -15,7 +16,7 @@ export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
   const { field, canSubmit, onSubmit, isBusy } = useAuthForm<SignUpFields>({
     schema: SignUpSchema,
     fields,
-    submit: signUp,
+    submit: thenPrefetchHomeScreen(signUp),
     isPending,
     focusCircle: true,
   });

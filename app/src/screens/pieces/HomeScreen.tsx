@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { useCallback } from 'react';
 import { ScrollView } from 'react-native';
 
-import { getQueryString } from '@/api/pieceQueryTexts';
 import { piecesQueryKey } from '@/api/pieces';
 import { queryClient } from '@/api/queryClient';
 import { usePopularPiecesQuery } from './popularPeriod';
@@ -11,6 +10,7 @@ import { usePullToRefresh } from '@/hooks/usePullToRefresh';
 import { Box, Button, contentWidth, Icon, ListItem, LogoType, Pressable, Text, theme, useInitialWindowMetricsInsets, useScreenTitle } from '@/ui';
 import { ListRefreshControl, RefreshButton } from '@/ui/RefreshControl';
 
+import { autoArchivedQueryString, HOME_AUTO_ARCHIVED_GRID, HOME_POPULAR_GRID } from './homePrefetch';
 import { PieceGrid } from './PieceGrid';
 import { useDebugMenu } from './useDebugMenu';
 
@@ -19,8 +19,6 @@ export const SEARCH_TAB_HREF = '/(search)/search';
 
 /** How long the logotype must be held to open the debug menu. */
 export const DEBUG_MENU_LONG_PRESS_MS = 5000;
-
-const autoArchivedQueryString = getQueryString({ queryName: 'autoArchivedPieces' });
 
 /**
  * The admins' part of the home screen: pieces that the service archived, waiting for a decision, and the way to
@@ -34,8 +32,8 @@ function AutoArchivedSection() {
       </Pressable>
       <PieceGrid
         gridWidth={contentWidth}
-        numColumns={3}
-        numRows={3}
+        numColumns={HOME_AUTO_ARCHIVED_GRID.numColumns}
+        numRows={HOME_AUTO_ARCHIVED_GRID.numRows}
         contentFit="contain"
         linkHref={{ pathname: '/auto-archived/pieces' }}
         queryString={autoArchivedQueryString}
@@ -98,8 +96,8 @@ export function HomeScreen() {
       </Box>
       <PieceGrid
         gridWidth={contentWidth}
-        numColumns={5}
-        numRows={10}
+        numColumns={HOME_POPULAR_GRID.numColumns}
+        numRows={HOME_POPULAR_GRID.numRows}
         contentFit="cover"
         linkHref={{ pathname: '/popular/pieces' }}
         queryString={popularQueryString}

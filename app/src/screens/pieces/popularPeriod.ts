@@ -1,9 +1,11 @@
 import { firstPopularYear, popularRelativeTimes } from '@velmora/shared';
 import { useCallback, useMemo } from 'react';
 
-import { getQueryString, type PiecesQueryParams } from '@/api/pieceQueryTexts';
+import type { PiecesQueryParams } from '@/api/pieceQueryTexts';
 import { areObjectsEqual, useSettingsStore } from '@/stores/settingsStore';
 import { useActionSheet } from '@/ui/useActionSheet';
+
+import { popularQueryStringOf } from './homePrefetch';
 
 export interface PopularPiecesQuery {
   label: string;
@@ -57,7 +59,7 @@ export function usePopularPiecesQuery(): UsePopularPiecesQueryResult {
   const setParams = useSettingsStore((state) => state.setPopularPiecesQueryParams);
   const { showActionSheetWithOptions } = useActionSheet();
 
-  const queryString = useMemo(() => getQueryString(params), [params]);
+  const queryString = useMemo(() => popularQueryStringOf(params), [params]);
   const queryLabel = useMemo(() => popularPiecesQueryLabel(params), [params]);
   const onMenuPress = useCallback(() => {
     showActionSheetWithOptions(

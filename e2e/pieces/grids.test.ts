@@ -4,6 +4,7 @@ import type { PieceRecord } from '@velmora/shared';
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { collectConsole, withoutDeletedPictures } from '../shell/session';
+import { choosePeriod } from './popular';
 import { seedLike, seedPiece, seedUser, type SeededUser } from './seed';
 
 // Grid cells and feed items are touched, as on a phone.
@@ -34,14 +35,6 @@ async function seedPieces(request: APIRequestContext, maker: SeededUser, count: 
   }
   // Lists show the newest first.
   return ids.reverse();
-}
-
-/** Chooses a period in the open "Popular in..." menu. */
-async function choosePeriod(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: 'Popular in...' }).tap();
-  await expect(page.getByText('Popular in...', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: label, exact: true }).tap();
-  await expect(heading(page, `Popular ${label}`)).toBeVisible();
 }
 
 test('tapping a grid cell counts one view and opens the feed at that piece', async ({ page, request }) => {

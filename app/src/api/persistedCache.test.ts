@@ -118,3 +118,35 @@ describe('the kept cache of each user', () => {
     expect(queued()).toHaveLength(0);
   });
 });
+
+describe('opening a kept cache while online', () => {
+  const storage = memoryStorage();
+  beforeAll(() => queryClient.mount());
+  afterAll(async () => {
+    await followUserOfToken(undefined, storage);
+    queryClient.clear();
+    queryClient.unmount();
+  });
+
+  it('drops the restored answers no screen shows, and keeps what a log-in has begun to fetch meanwhile without fetching it again', async () => {
+    // What user 9 read last time, kept on the device.
+    await followUserOfToken(tokenNaming('9'), storage);
+    queryClient.setQueryData(['pieces', 'seen'], 'read last time');
+    queryClient.setQueryData(['pieces', 'popular'], 'popular last time');
+    await followUserOfToken(undefined, storage);
+    queryClient.clear();
+
+    // A log-in asks for the popular list at once, before the kept cache has been opened; its answer comes after.
+    let answer: (value: string) => void = () => {};
+    const queryFn = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    const fetched = queryClient.prefetchQuery({ queryKey: ['pieces', 'popular'], queryFn });
+    await followUserOfToken(tokenNaming('9'), storage);
+    expect(queryClient.getQueryData(['pieces', 'seen'])).toBeUndefined();
+    expect(queryClient.getQueryState(['pieces', 'popular'])?.fetchStatus).toBe('fetching');
+
+    answer('popular now');
+    await fetched;
+    expect(queryClient.getQueryData(['pieces', 'popular'])).toBe('popular now');
+    expect(queryFn).toHaveBeenCalledTimes(1);
+  });
+});

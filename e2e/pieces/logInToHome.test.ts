@@ -1,0 +1,48 @@
+import { expect, test } from '../fixtures';
+import { logInInApp } from '../harness/accounts';
+import { logInInAppAs } from '../harness/pieces';
+import { openSettings } from '../account/settings';
+import { collectConsole, expectHome, logInHeading } from '../shell/session';
+import { choosePeriod } from './popular';
+import { seedLike, seedPiece, seedUser } from './seed';
+
+// Grid cells and buttons are touched, as on a phone.
+test.use({ hasTouch: true });
+
+test("a log-in asks once for each of the home screen's first lists, in the period the user chose, and shows their pictures", async ({ page, request }) => {
+  const maker = await seedUser(request);
+  const piece = await seedPiece(request, maker, { caption: 'Dunes after the log-in' });
+  for (let n = 0; n < 2; n++) await seedLike(request, await seedUser(request), piece.id);
+  const user = await seedUser(request);
+
+  // The user chose the popular pieces of 7 days last time, then logged out.
+  await logInInAppAs(page, user);
+  await page.getByRole('button', { name: 'Popular', exact: true }).tap();
+  await choosePeriod(page, '7 Days');
+  await openSettings(page);
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('button', { name: 'Log out' }).last().click();
+  await expect(logInHeading(page)).toBeVisible();
+
+  // The log-out ends the live updates' stream, which the browser notes; what counts comes from here on.
+  const consoleLines = collectConsole(page);
+  const asked: string[] = [];
+  page.on('request', (sent) => {
+    const url = new URL(sent.url());
+    if (url.pathname.startsWith('/v2/')) asked.push(url.pathname + url.search);
+  });
+  await logInInApp(page, user.username, user.password);
+  await expectHome(page);
+  const firstPicture = page.getByTestId(/^piece-cell-/).filter({ visible: true }).first().locator('img');
+  await expect.poll(() => firstPicture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+  // Time for a second request of any of them, which must not come.
+  await page.waitForTimeout(1000);
+
+  const count = (pattern: RegExp) => asked.filter((path) => pattern.test(path)).length;
+  expect(count(/^\/v2\/users\/me$/)).toBe(1);
+  expect(count(/^\/v2\/pieces\?page=0&orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=-7\+day$/)).toBe(1);
+  expect(count(/^\/v2\/pieces\?/)).toBe(1);
+  expect(count(/^\/v2\/activities\?page=0&/)).toBe(1);
+  await page.screenshot({ path: test.info().outputPath('home-after-log-in.png') });
+  expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line))).toEqual([]);
+});

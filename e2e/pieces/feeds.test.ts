@@ -143,6 +143,8 @@ test('a picture that fails once is retried and shown', async ({ page, request })
   const answered: string[] = [];
   let failed = false;
   await page.route(`**/v1/thumbnails/${piece.id}/**`, async (route) => {
+    // The home screen, which the log-in opened, may still be loading its own pictures: only the feed's count.
+    if (!route.request().frame().url().endsWith('/feed')) return route.continue();
     answered.push(route.request().url());
     if (!failed) {
       failed = true;

@@ -78,7 +78,7 @@ function addHeadTags(dir) {
 async function writeServiceWorker(dir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,
-    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,svg,ico,ttf,otf,wav,mp3}'],
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,webp,svg,ico,ttf,otf,wav,mp3}'],
     globIgnores: [serviceWorkerFile, '**/*.br', '**/*.gz', 'metadata.json'],
     swDest: path.join(dir, serviceWorkerFile),
     // The largest bundle is about 2 MB; the limit leaves room to grow and keeps mistakes (a stray video) out.

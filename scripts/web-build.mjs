@@ -5,12 +5,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { makeInstallable } from './installable.mjs';
+import { addPreloads } from './preloads.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
 // WEB_BUILD_DIR puts the build elsewhere, so that several checkouts' test runs can keep their own.
 export const webBuildDir = process.env.WEB_BUILD_DIR ? path.resolve(process.env.WEB_BUILD_DIR) : path.join(appDir, 'dist');
-const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs'];
+const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs', 'scripts/preloads.mjs'];
 
 function newestMtime(target) {
   let stat;
@@ -40,6 +41,7 @@ export async function ensureWebBuild({ force = false } = {}) {
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...process.env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  addPreloads(webBuildDir);
   const worker = await makeInstallable(webBuildDir);
   console.log(`The service worker keeps ${worker.count} files ahead (${(worker.size / 1e6).toFixed(2)} MB).`);
   const { files, bytes, brotliBytes } = precompress(webBuildDir);

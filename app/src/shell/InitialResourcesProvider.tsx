@@ -6,7 +6,7 @@ import { useUser } from '@/api/user';
 import { switchUserOfAllStores } from '@/stores';
 
 import { appFonts } from './fonts';
-import { prepareAssetsOnce, useAreAssetsReady } from './startupStores';
+import { preparePicturesWhenIdle, prepareStartupPictureOnce, useIsStartupPictureReady } from './startupStores';
 
 /**
  * Switches every per-user store to the logged-in user (or to nobody) whenever the user's id changes,
@@ -32,27 +32,29 @@ function usePerUserStoresSwitched(): boolean {
 }
 
 /**
- * Holds the routes back (under the splash screen) until the fonts and the pictures are loaded, it is
- * known whether anybody is logged in, and every per-user store has been switched once. Once shown,
- * the routes stay; later user switches happen underneath.
+ * Holds the routes back (under the splash screen) until the fonts and the first screen's picture are loaded,
+ * it is known whether anybody is logged in, and every per-user store has been switched once. Once shown,
+ * the routes stay; later user switches happen underneath, and the other pictures load at the next idle moment.
  */
 export function InitialResourcesProvider({ children }: { children: ReactNode }) {
   const [fontsLoaded] = useFonts(appFonts);
-  const assetsReady = useAreAssetsReady();
+  const pictureReady = useIsStartupPictureReady();
   const { isInitialAuthenticationStateDetermined } = useUser();
   const storesSwitched = usePerUserStoresSwitched();
   // Once shown, the routes stay, whatever happens to the conditions later.
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
-    prepareAssetsOnce();
+    prepareStartupPictureOnce();
   }, []);
 
-  const allReady = fontsLoaded && assetsReady && isInitialAuthenticationStateDetermined && storesSwitched;
+  const allReady = fontsLoaded && pictureReady && isInitialAuthenticationStateDetermined && storesSwitched;
   if (allReady && !ready) setReady(true);
 
   useEffect(() => {
-    if (ready) void SplashScreen.hideAsync();
+    if (!ready) return;
+    void SplashScreen.hideAsync();
+    return preparePicturesWhenIdle();
   }, [ready]);
 
   return ready ? <>{children}</> : null;

@@ -1,17 +1,35 @@
 // What the start-up needs of the asset store: the pictures that come with the app.
-import { prepareAssets, useAssetStore } from '@/stores/assetStore';
+import { prepareAssets, preparePicture, useAssetStore } from '@/stores/assetStore';
 
-let assetsRequested = false;
+let startupPictureRequested = false;
 
-/** Starts loading the pictures; later calls do nothing. A failure leaves the splash screen up. */
-export function prepareAssetsOnce(): void {
-  if (assetsRequested) return;
-  assetsRequested = true;
-  void prepareAssets();
+/**
+ * Starts loading the one picture the first screen shows (the log-in screens' background); later calls do
+ * nothing. A failure leaves the splash screen up.
+ */
+export function prepareStartupPictureOnce(): void {
+  if (startupPictureRequested) return;
+  startupPictureRequested = true;
+  preparePicture('authBackgroundImage').catch(() => {});
 }
 
-export function useAreAssetsReady(): boolean {
-  return useAssetStore((state) => state.areAssetsReady);
+/** True once the picture the start-up waits for is loaded. */
+export function useIsStartupPictureReady(): boolean {
+  return useAssetStore((state) => state.authBackgroundImage !== undefined);
+}
+
+/**
+ * Once the first screen shows: the other pictures (the palette's and the sandbox's) are loaded when the
+ * browser is next idle, so that their screens seldom wait; a screen that opens sooner asks for its own.
+ */
+export function preparePicturesWhenIdle(): () => void {
+  const load = () => prepareAssets().catch(() => {});
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(load, { timeout: 5000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(load, 0);
+  return () => clearTimeout(timer);
 }
 
 /** The picture behind the log-in screens, once loaded. */

@@ -182,22 +182,43 @@ describe('sandbox state store', () => {
 });
 
 describe('asset store', () => {
-  it('sets the three pictures and readiness in one change', async () => {
+  const loader = () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module of this registry
+    (require('@/platform/bundledAssets') as { loadImageAsset: jest.Mock }).loadImageAsset;
+
+  it('loads the three pictures and then becomes ready', async () => {
     const { useAssetStore, prepareAssets } = await startApp();
-    const seen: boolean[] = [];
-    const unsubscribe = useAssetStore.subscribe((state) => seen.push(state.areAssetsReady && !!state.colorPaletteImage && !!state.authBackgroundImage && !!state.sandboxBackgroundImage));
     await prepareAssets();
-    unsubscribe();
-    expect(seen).toEqual([true]);
+    expect(useAssetStore.getState()).toMatchObject({ areAssetsReady: true });
+    expect(useAssetStore.getState().colorPaletteImage && useAssetStore.getState().authBackgroundImage && useAssetStore.getState().sandboxBackgroundImage).toBeTruthy();
     expect(useAssetStore.getState().cameraSoundAssetId).toBeDefined();
   });
 
-  it('stays unready when a picture fails to load', async () => {
+  it('loads one picture alone, once however often it is asked for', async () => {
+    const { useAssetStore, preparePicture, prepareAssets } = await startApp();
+    const load = loader();
+    load.mockClear();
+    const [first, second] = await Promise.all([preparePicture('authBackgroundImage'), preparePicture('authBackgroundImage')]);
+    expect(first).toBe(second);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(useAssetStore.getState()).toMatchObject({ authBackgroundImage: first, colorPaletteImage: undefined, sandboxBackgroundImage: undefined, areAssetsReady: false });
+
+    // The rest come later; the picture loaded already is not loaded again.
+    await prepareAssets();
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(useAssetStore.getState().authBackgroundImage).toBe(first);
+  });
+
+  it('stays unready when a picture fails to load, and tries that picture again when asked again', async () => {
     const { useAssetStore, prepareAssets } = await startApp();
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked module of this registry
-    const bundled = require('@/platform/bundledAssets') as { loadImageAsset: jest.Mock };
-    bundled.loadImageAsset.mockRejectedValueOnce(new Error('missing'));
+    const load = loader();
+    load.mockClear();
+    load.mockRejectedValueOnce(new Error('missing'));
     await expect(prepareAssets()).rejects.toThrow('missing');
     expect(useAssetStore.getState().areAssetsReady).toBe(false);
+
+    await prepareAssets();
+    expect(useAssetStore.getState().areAssetsReady).toBe(true);
+    expect(load).toHaveBeenCalledTimes(4);
   });
 });

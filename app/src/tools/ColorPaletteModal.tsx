@@ -5,7 +5,7 @@ import { GestureDetector } from 'react-native-gesture-handler';
 import { useAnimatedStyle } from 'react-native-reanimated';
 
 import { useTips } from './useTips';
-import { useAssetStore } from '@/stores/assetStore';
+import { useBundledPicture } from '@/stores/assetStore';
 import { useColorPaletteStore } from '@/stores/colorPaletteStore';
 import { logEvent } from '@/stores/loggerStore';
 import { useSandboxStore } from '@/stores/sandboxStore';
@@ -31,7 +31,7 @@ const controlBackdrop = { backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: 
 /** The palette screen: the whole colour range to pick one to eight sand colours from. */
 export function ColorPaletteModal() {
   const router = useRouter();
-  const image = useAssetStore((state) => state.colorPaletteImage);
+  const image = useBundledPicture('colorPaletteImage');
   const colors = useColorPaletteStore((state) => state.colors);
   const hasPixelData = useColorPaletteStore((state) => state.pixelData !== undefined);
   const insets = useInitialWindowMetricsInsets();

@@ -5,7 +5,7 @@ import { PixelRatio, StyleSheet, type LayoutChangeEvent } from 'react-native';
 
 import type { GLContext } from '@/engine/renderer';
 import { sandboxContextAttributes } from '@/platform/glSnapshot';
-import { useAssetStore } from '@/stores/assetStore';
+import { useBundledPicture } from '@/stores/assetStore';
 import { Box } from '@/ui';
 import { Image } from '@/ui/Image';
 
@@ -35,9 +35,12 @@ export function nextContainerSize(previous: { width: number; height: number }, l
   return { width: layout.width, height: Math.max(previous.height, layout.height) };
 }
 
-/** The sandbox's drawing surface over the default background, sized for the piece's grain size. */
+/**
+ * The sandbox's drawing surface over the default background, sized for the piece's grain size. The surface
+ * waits for the background, which the engine draws below the grains.
+ */
 export function RenderContainer({ scale, onReady }: RenderContainerProps) {
-  const background = useAssetStore((state) => state.sandboxBackgroundImage);
+  const background = useBundledPicture('sandboxBackgroundImage');
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -52,7 +55,7 @@ export function RenderContainer({ scale, onReady }: RenderContainerProps) {
       {background && (
         <Image source={{ uri: background.localUri ?? background.uri }} style={StyleSheet.absoluteFill} contentFit="fill" />
       )}
-      {size.height > 0 && scale !== undefined && (
+      {background && size.height > 0 && scale !== undefined && (
         <Surface key={`${scale}:${size.width}x${size.height}`} width={size.width} height={size.height} scale={scale} onReady={onReady} />
       )}
     </Box>

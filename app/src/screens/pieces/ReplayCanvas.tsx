@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { PixelRatio } from 'react-native';
 
 import type { GLContext } from '@/engine/renderer';
-import { useAssetStore } from '@/stores/assetStore';
+import { useBundledPicture } from '@/stores/assetStore';
 
 import type { ReplayCanvasProps } from './ReplayCanvas.types';
 
@@ -14,7 +14,7 @@ export type { ReplayCanvasProps } from './ReplayCanvas.types';
  * buffer has one pixel per cell) and magnified about its top-left corner to the shown picture's size.
  */
 export function ReplayCanvas({ cells, width, onReady }: ReplayCanvasProps) {
-  const background = useAssetStore((state) => state.sandboxBackgroundImage);
+  const background = useBundledPicture('sandboxBackgroundImage');
   const onContextCreate = useCallback(
     (gl: ExpoWebGLRenderingContext) => onReady({ glContext: gl as unknown as GLContext, backgroundAsset: background }),
     [background, onReady],

@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 
 import type { GLContext } from '@/engine/renderer';
 import { sandboxContextAttributes } from '@/platform/glSnapshot';
-import { useAssetStore } from '@/stores/assetStore';
+import { useBundledPicture } from '@/stores/assetStore';
 
 import type { ReplayCanvasProps } from './ReplayCanvas.types';
 
@@ -27,7 +27,7 @@ async function decodedPicture(address: string): Promise<HTMLImageElement | null>
  */
 export function ReplayCanvas({ cells, width, height, onReady }: ReplayCanvasProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const background = useAssetStore((state) => state.sandboxBackgroundImage);
+  const background = useBundledPicture('sandboxBackgroundImage');
   const ready = useEffectEvent(onReady);
 
   useEffect(() => {

@@ -8,10 +8,19 @@ import { RecordingRenderer } from '../../app/src/engine/recordingRenderer';
 
 export const POURED_WIDTH = 90;
 export const POURED_HEIGHT = 140;
+/** Frames after the pour, enough for every grain to settle on a piece of a phone's height. */
+const IDLE_FRAMES = 600;
 
 /** The ground of the made picture: a gradient, so that a replay that drew its own ground over it would show. */
-function groundAt(x: number, y: number): [number, number, number] {
-  return [200 + Math.floor((x * 40) / POURED_WIDTH), 190 + Math.floor((y * 50) / POURED_HEIGHT), 230];
+function groundAt(x: number, y: number, width: number, height: number): [number, number, number] {
+  return [200 + Math.floor((x * 40) / width), 190 + Math.floor((y * 50) / height), 230];
+}
+
+export interface PouredPieceOptions {
+  width?: number;
+  height?: number;
+  /** Frames that pour, each `GRAINS_PER_POUR` grains. */
+  pourFrames?: number;
 }
 
 /**
@@ -19,16 +28,20 @@ function groundAt(x: number, y: number): [number, number, number] {
  * changing colours, one undo step and the frames until everything settled, and its picture (PNG): the settled
  * grains of that record poured again, over a ground of its own.
  */
-export async function pouredPiece(): Promise<{ record: Buffer; picture: Buffer }> {
+export async function pouredPiece({ width = POURED_WIDTH, height = POURED_HEIGHT, pourFrames = 150 }: PouredPieceOptions = {}): Promise<{
+  record: Buffer;
+  picture: Buffer;
+  frames: number;
+}> {
   const writer = new PourRecordWriter();
-  writer.segment(1234, POURED_WIDTH, POURED_HEIGHT);
-  for (let frame = 0; frame < 150; frame++) {
-    const colour = [0xc0392b, 0x2e86c1, 0x27ae60, 0x8e44ad][Math.floor(frame / 38)];
+  writer.segment(1234, width, height);
+  for (let frame = 0; frame < pourFrames; frame++) {
+    const colour = [0xc0392b, 0x2e86c1, 0x27ae60, 0x8e44ad][Math.floor(frame / 38) % 4];
     const colours = Array.from({ length: GRAINS_PER_POUR }, (_, i) => colour + (i % 8) * 0x020202);
-    writer.frame(undefined, { x: 15 + ((frame * 7) % 60) + 0.5, y: 6.25, colours });
+    writer.frame(undefined, { x: 15 + ((frame * 7) % (width - 30)) + 0.5, y: 6.25, colours });
   }
   writer.frame({ count: 40, floor: 0 }, undefined);
-  for (let frame = 0; frame < 600; frame++) writer.frame(undefined, undefined);
+  for (let frame = 0; frame < IDLE_FRAMES; frame++) writer.frame(undefined, undefined);
   const bytes = writer.bytes();
 
   const renderer = new RecordingRenderer();
@@ -37,14 +50,14 @@ export async function pouredPiece(): Promise<{ record: Buffer; picture: Buffer }
   engine.draw();
   if (engine.getNumDynamicParticles() > 0) throw new Error('The made piece is still pouring at its end.');
 
-  const pixels = Buffer.alloc(POURED_WIDTH * POURED_HEIGHT * 3);
-  for (let y = 0; y < POURED_HEIGHT; y++) {
-    for (let x = 0; x < POURED_WIDTH; x++) pixels.set(groundAt(x, y), (y * POURED_WIDTH + x) * 3);
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) pixels.set(groundAt(x, y, width, height), (y * width + x) * 3);
   }
   for (const [cell, colour] of renderer.settled) {
     const [x, y] = cell.split(',').map(Number);
-    pixels.set([(colour >> 16) & 255, (colour >> 8) & 255, colour & 255], (y * POURED_WIDTH + x) * 3);
+    pixels.set([(colour >> 16) & 255, (colour >> 8) & 255, colour & 255], (y * width + x) * 3);
   }
-  const picture = await sharp(pixels, { raw: { width: POURED_WIDTH, height: POURED_HEIGHT, channels: 3 } }).png().toBuffer();
-  return { record: zlib.gzipSync(bytes), picture };
+  const picture = await sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  return { record: zlib.gzipSync(bytes), picture, frames: pourFrames + 1 + IDLE_FRAMES };
 }

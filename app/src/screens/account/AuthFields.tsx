@@ -5,6 +5,7 @@ import type { TextInput as RNTextInput, TextInputProps as RNTextInputProps } fro
 import { preloadLoggedInApp } from '@/screens/lazyLoggedInApp';
 import { Box, Button, Text } from '@/ui';
 
+import type { FieldRules } from './fieldRules';
 import { FormTextInput } from './FormField';
 
 /**
@@ -14,6 +15,7 @@ import { FormTextInput } from './FormField';
 export function AuthField<T extends FieldValues>({
   control,
   name,
+  rules,
   label,
   placeholder,
   inputRef,
@@ -25,6 +27,7 @@ export function AuthField<T extends FieldValues>({
 }: {
   control: Control<T>;
   name: Path<T>;
+  rules: FieldRules;
   label: string;
   placeholder: string;
   inputRef: (input: RNTextInput | null) => void;
@@ -43,6 +46,7 @@ export function AuthField<T extends FieldValues>({
       <FormTextInput
         control={control}
         name={name}
+        rules={rules}
         inputRef={inputRef}
         placeholder={placeholder}
         accessibilityLabel={label}

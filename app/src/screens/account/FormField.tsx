@@ -1,4 +1,6 @@
 import { Controller, type Control, type FieldValues, type Path } from 'react-hook-form';
+
+import type { FieldRules } from './fieldRules';
 import type { TextInput as RNTextInput, TextInputProps as RNTextInputProps } from 'react-native';
 
 import { Box, Text, TextInput } from '@/ui';
@@ -6,6 +8,8 @@ import { Box, Text, TextInput } from '@/ui';
 export type FormTextInputProps<T extends FieldValues> = Omit<RNTextInputProps, 'value' | 'onChangeText' | 'onBlur' | 'ref'> & {
   control: Control<T>;
   name: Path<T>;
+  /** The field's rules, where the form library checks them itself rather than through a schema. */
+  rules?: FieldRules;
   inputRef: (input: RNTextInput | null) => void;
   /** Show the error state of a field that breaks a rule even before it was left (a send was tried). */
   showError?: boolean;
@@ -21,6 +25,7 @@ export type FormTextInputProps<T extends FieldValues> = Omit<RNTextInputProps, '
 export function FormTextInput<T extends FieldValues>({
   control,
   name,
+  rules,
   inputRef,
   showError = false,
   showMessage = false,
@@ -30,6 +35,7 @@ export function FormTextInput<T extends FieldValues>({
     <Controller
       control={control}
       name={name}
+      rules={rules}
       render={({ field, fieldState }) => {
         const shown = (fieldState.isTouched || showError) && fieldState.invalid;
         const message = shown && showMessage ? fieldState.error?.message : undefined;

@@ -2,7 +2,7 @@ import { useLogin } from '@/api/user';
 import { thenPrefetchHomeScreen } from '@/screens/pieces/homePrefetch';
 
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
-import { LogInSchema, type LogInFields } from './schemas';
+import { logInRules, type LogInFields } from './fieldRules';
 import { useAuthForm } from './useAuthForm';
 
 const fields = ['usernameOrEmail', 'password'] as const;
@@ -10,7 +10,7 @@ const fields = ['usernameOrEmail', 'password'] as const;
 export function LogInForm({ onForgotPassword, onSignUp }: { onForgotPassword: () => void; onSignUp: () => void }) {
   const { logIn, isPending } = useLogin();
   const { field, canSubmit, onSubmit, isBusy } = useAuthForm<LogInFields>({
-    schema: LogInSchema,
+    rules: logInRules,
     fields,
     submit: thenPrefetchHomeScreen(logIn),
     isPending,

@@ -2,7 +2,7 @@ import { usePasswordResetRequest } from '@/api/user';
 import { Text } from '@/ui';
 
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
-import { RequestPasswordResetSchema, type RequestPasswordResetFields } from './schemas';
+import { requestPasswordResetRules, type RequestPasswordResetFields } from './fieldRules';
 import { useAuthForm } from './useAuthForm';
 
 const fields = ['usernameOrEmail'] as const;
@@ -10,7 +10,7 @@ const fields = ['usernameOrEmail'] as const;
 export function PasswordResetRequestForm({ onLogIn }: { onLogIn: () => void }) {
   const { requestPasswordReset, isPending } = usePasswordResetRequest();
   const { field, canSubmit, onSubmit, isBusy } = useAuthForm<RequestPasswordResetFields>({
-    schema: RequestPasswordResetSchema,
+    rules: requestPasswordResetRules,
     fields,
     submit: requestPasswordReset,
     isPending,

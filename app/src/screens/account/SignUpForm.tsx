@@ -6,7 +6,7 @@ import { Text } from '@/ui';
 import { thenPrefetchHomeScreen } from '@/screens/pieces/homePrefetch';
 
 import { AuthField, AuthTextButton, AuthView } from './AuthFields';
-import { SignUpSchema, type SignUpFields } from './schemas';
+import { signUpRules, type SignUpFields } from './fieldRules';
 import { useAuthForm } from './useAuthForm';
 
 const fields = ['email', 'password', 'username'] as const;
@@ -14,7 +14,7 @@ const fields = ['email', 'password', 'username'] as const;
 export function SignUpForm({ onLogIn }: { onLogIn: () => void }) {
   const { signUp, isPending } = useSignUp();
   const { field, canSubmit, onSubmit, isBusy } = useAuthForm<SignUpFields>({
-    schema: SignUpSchema,
+    rules: signUpRules,
     fields,
     submit: thenPrefetchHomeScreen(signUp),
     isPending,

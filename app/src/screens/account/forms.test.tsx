@@ -62,6 +62,11 @@ describe('sign up', () => {
     ['a 36-character user name', 'ann@example.com', '12345678', 'a'.repeat(36), true],
     ['a 2-character user name', 'ann@example.com', '12345678', 'an', false],
     ['an address without a domain', 'ann@', '12345678', 'ann', false],
+    ['no password', 'ann@example.com', '', 'ann', false],
+    ['no user name', 'ann@example.com', '12345678', '', false],
+    ['a 255-character address', `${'a'.repeat(243)}@example.com`, '12345678', 'ann', true],
+    ['a 256-character address', `${'a'.repeat(244)}@example.com`, '12345678', 'ann', false],
+    ['a 256-character password', 'ann@example.com', 'p'.repeat(256), 'ann', false],
   ])('with %s "Continue" is enabled: %s', async (_case, email, password, username, enabled) => {
     type('Enter email', email);
     type('Enter password', password);

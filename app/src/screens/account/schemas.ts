@@ -10,37 +10,31 @@ import {
 } from '@velmora/shared';
 import { z } from 'zod';
 
+import { EMAIL_MESSAGES, PASSWORD_MESSAGES, REQUIRED_MESSAGE, USERNAME_MESSAGES } from './fieldRules';
+
+// The account screens' forms. The sign-in views check the same fields with the form library's own rules
+// (`fieldRules.ts`), so that the log-in screen loads no schema library.
+
 // Lengths count 16-bit text units, which is what JavaScript's string length counts.
 
 /** An e-mail address: at most 255 characters, of the HTML standard's valid form. */
 export const EmailSchema = z
   .string()
-  .min(1, 'Please enter your email address.')
-  .max(emailMaxLength, `An email address has at most ${emailMaxLength} characters.`)
-  .regex(emailPattern, 'Please enter a valid email address.');
+  .min(1, EMAIL_MESSAGES.missing)
+  .max(emailMaxLength, EMAIL_MESSAGES.tooLong)
+  .regex(emailPattern, EMAIL_MESSAGES.invalid);
 
 /** A password: 8 to 255 characters. */
 export const PasswordSchema = z
   .string()
-  .min(passwordMinLength, `A password has at least ${passwordMinLength} characters.`)
-  .max(passwordMaxLength, `A password has at most ${passwordMaxLength} characters.`);
+  .min(passwordMinLength, PASSWORD_MESSAGES.tooShort)
+  .max(passwordMaxLength, PASSWORD_MESSAGES.tooLong);
 
 /** A user name: 3 to 36 characters (the service checks the characters themselves). */
 export const UsernameSchema = z
   .string()
-  .min(usernameMinLength, `A username has at least ${usernameMinLength} characters.`)
-  .max(usernameMaxLength, `A username has at most ${usernameMaxLength} characters.`);
-
-const required = z.string().min(1, 'Required');
-
-export const LogInSchema = z.object({ usernameOrEmail: required, password: required });
-export type LogInFields = z.infer<typeof LogInSchema>;
-
-export const SignUpSchema = z.object({ email: EmailSchema, password: PasswordSchema, username: UsernameSchema });
-export type SignUpFields = z.infer<typeof SignUpSchema>;
-
-export const RequestPasswordResetSchema = z.object({ usernameOrEmail: required });
-export type RequestPasswordResetFields = z.infer<typeof RequestPasswordResetSchema>;
+  .min(usernameMinLength, USERNAME_MESSAGES.tooShort)
+  .max(usernameMaxLength, USERNAME_MESSAGES.tooLong);
 
 export const AccountDetailsUpdateSchema = z.object({ email: EmailSchema, username: UsernameSchema });
 export type AccountDetailsUpdateFields = z.infer<typeof AccountDetailsUpdateSchema>;
@@ -50,8 +44,6 @@ export type AccountPasswordUpdateFields = z.infer<typeof AccountPasswordUpdateSc
 
 export const AccountDeleteSchema = z.object({ password: PasswordSchema });
 export type AccountDeleteFields = z.infer<typeof AccountDeleteSchema>;
-
-const REQUIRED_MESSAGE = 'Required';
 
 /** The support form: the address to answer to, and a message of 8 to 1024 characters. */
 export const SupportRequestSchema = z.object({

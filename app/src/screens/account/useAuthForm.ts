@@ -1,11 +1,12 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useRef } from 'react';
 import { useForm, useWatch, type DefaultValues, type FieldValues, type Path } from 'react-hook-form';
 import type { TextInput as RNTextInput } from 'react-native';
-import type { z } from 'zod';
+
+import type { FormRules } from './fieldRules';
 
 export interface AuthFormOptions<T extends FieldValues> {
-  schema: z.ZodType<T, T>;
+  /** Each field's rules, checked by the form library itself. */
+  rules: FormRules<T>;
   /** The view's fields, in order; the first must not be empty for "Continue". */
   fields: readonly Path<T>[];
   submit: (fields: T) => Promise<unknown>;
@@ -19,9 +20,9 @@ export interface AuthFormOptions<T extends FieldValues> {
  * left, "Continue" only for a valid form whose first field is filled in and that is not being sent,
  * and the enter key that sends the form or moves on to the next field.
  */
-export function useAuthForm<T extends FieldValues>({ schema, fields, submit, isPending, focusCircle }: AuthFormOptions<T>) {
+export function useAuthForm<T extends FieldValues>({ rules, fields, submit, isPending, focusCircle }: AuthFormOptions<T>) {
   const defaultValues = Object.fromEntries(fields.map((name) => [name, ''])) as DefaultValues<T>;
-  const form = useForm<T>({ resolver: zodResolver(schema), mode: 'all', defaultValues });
+  const form = useForm<T>({ mode: 'all', defaultValues });
   const { isValid, isSubmitting } = form.formState;
   const firstValue = useWatch({ control: form.control, name: fields[0] }) as string | undefined;
   const inputs = useRef(new Map<string, RNTextInput | null>());
@@ -47,6 +48,7 @@ export function useAuthForm<T extends FieldValues>({ schema, fields, submit, isP
   const field = (name: Path<T>) => ({
     control: form.control,
     name,
+    rules: rules[name],
     inputRef: (input: RNTextInput | null) => {
       inputs.current.set(name, input);
     },

@@ -81,3 +81,23 @@ test.describe('with a mouse', () => {
     expect(await withoutDeletedPictures(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line)), request)).toEqual([]);
   });
 });
+
+test.describe('with a mouse on a narrow window', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the home screen's row of buttons, Refresh with them, stays within the window", async ({ page, request }) => {
+    await logInInAppAs(page, await seedUser(request));
+    await page.goto('/');
+    const main = page.getByRole('main').filter({ visible: true });
+    const buttons = ['Create', 'Popular', 'Latest', 'Refresh'].map((name) => main.getByRole('button', { name, exact: true }));
+    for (const button of buttons) await expect(button).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('home-narrow-mouse.png') });
+    for (const button of buttons) {
+      const box = (await button.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+    }
+    // Nothing of the page scrolls sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  });
+});

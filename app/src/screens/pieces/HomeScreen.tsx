@@ -67,7 +67,8 @@ export function HomeScreen() {
         <Pressable width="100%" delayLongPress={DEBUG_MENU_LONG_PRESS_MS} onLongPress={debugMenu.show}>
           <LogoType fontSize={23} textAlign="center" />
         </Pressable>
-        <Box flexDirection="row" justifyContent="center" gap="2">
+        {/* On a narrow window with a mouse, Refresh joins the row: it wraps rather than run past the edges. */}
+        <Box flexDirection="row" flexWrap="wrap" justifyContent="center" alignItems="center" gap="2">
           <Button label="Create" size="small" onPress={() => router.navigate('/create')}>
             <Icon name="add" color={theme.colors.white} size={24} />
           </Button>

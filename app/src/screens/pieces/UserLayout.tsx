@@ -32,6 +32,15 @@ export function showsUserPageBackButton(stackDepth: number, pathname: string): b
   return stackDepth > 1 || pathname.endsWith('/feed');
 }
 
+/**
+ * The pages of the tab's stack up to the user page that one can go back through. The profile tab opens at the
+ * user's own page, over the tab's first page that the router keeps beneath every tab and that this tab never
+ * showed: that one does not count, so that the page the tab opens at is its root.
+ */
+export function userPageStackDepth(routes: readonly { name: string }[], tabGroup: string): number {
+  return routes.length - (tabGroup === '(user)' && routes.length > 1 && routes[0].name === 'index' ? 1 : 0);
+}
+
 function UserTab({ label, selected, href }: { label: string; selected: boolean; href: string }) {
   return (
     <Pressable
@@ -62,7 +71,7 @@ export function UserLayout() {
   const pathname = usePathname();
   const segments = useSegments();
   // The tab's stack, of which the user page is one page; read again whenever the path changes.
-  const stackDepth = useNavigation().getState()?.routes.length ?? 1;
+  const stackDepth = userPageStackDepth(useNavigation().getState()?.routes ?? [], segment);
   const selected = selectedUserTab(segments);
   const isOwnPage = user !== undefined && user.username === username;
   const base = `/${segment}/@${username}`;

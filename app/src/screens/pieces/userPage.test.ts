@@ -1,7 +1,7 @@
 // First: the test environment that the UI kit needs.
 import '@test/uiTesting';
 
-import { selectedUserTab, showsUserPageBackButton } from './UserLayout';
+import { selectedUserTab, showsUserPageBackButton, userPageStackDepth } from './UserLayout';
 
 
 describe('the user page', () => {
@@ -23,5 +23,18 @@ describe('the user page', () => {
     [1, '/@alice/favorites/feed', true],
   ])('with %d pages in the stack at %s shows a back button: %s', (depth, pathname, shown) => {
     expect(showsUserPageBackButton(depth, pathname)).toBe(shown);
+  });
+
+  const routes = (...names: string[]) => names.map((name) => ({ name }));
+  it.each([
+    // The profile tab opens at one's own page: the tab's first page beneath it was never shown.
+    ['(user)', routes('index', '[username]'), 1],
+    ['(user)', routes('index', '[username]', 'piece/[pieceId]/index', '[username]'), 3],
+    // Another tab's first page was shown: one goes back to it.
+    ['(home)', routes('index', '[username]'), 2],
+    ['(activity)', routes('activity', '[username]'), 2],
+    ['(user)', routes('[username]'), 1],
+  ])('in the tab %s with the pages %j, counts %d to go back through', (tabGroup, stack, depth) => {
+    expect(userPageStackDepth(stack, tabGroup)).toBe(depth);
   });
 });

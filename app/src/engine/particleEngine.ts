@@ -252,18 +252,18 @@ export class ParticleEngine {
    * a renderer. Grains that settle are appended to the static record, which the next `draw` hands on.
    */
   step(): StepResult {
+    // Whole numbers taken once as such, so that the loop holds them as plain integers.
+    const width = this.width | 0;
+    const extension = this.extension | 0;
+    const right = this.right | 0;
+    const top = this.top | 0;
+    const bottom = this.bottom | 0;
     const statuses = this.statuses;
     const surface = this.surface;
-    const width = this.width;
-    const extension = this.extension;
-    const left = this.left;
-    const right = this.right;
-    const top = this.top;
-    const bottom = this.bottom;
     const moving = this.moving;
     const grains = moving.data;
     const staticRecord = this.staticRecord;
-    const end = moving.count * GRAIN_FIELDS;
+    const end = (moving.count & MAX_MOVING) * GRAIN_FIELDS;
     /** Where the next grain that stays in the list goes; never past the grain being stepped. */
     let kept = 0;
     let hittingGround = 0;
@@ -278,10 +278,10 @@ export class ParticleEngine {
       let vy = grains[at + VY];
 
       if (status === IN_AIR) {
-        if (x >= left && x <= right && y >= top && y <= bottom) {
+        if (x >= 0 && x <= right && y >= top && y <= bottom) {
           // Falling grains share cells, so the cell may hold a grain that has come to rest in it
           // since: only the falling grain's own mark is cleared.
-          const index = (y + extension) * width + x;
+          const index = Math.imul(y + extension, width) + x;
           if (statuses[index] === IN_AIR) statuses[index] = EMPTY;
         }
 
@@ -294,43 +294,51 @@ export class ParticleEngine {
           vx = -vx;
         }
         // Only a grain far faster than any the engine makes could pass both walls in one step.
-        if (px < left || px > right) px = px < left ? left : right;
+        if (px < 0 || px > right) px = px < 0 ? 0 : right;
         x = px | 0;
 
         py = collisionFreeY(statuses, surface, width, extension, top, bottom, x, py + vy);
         y = py | 0;
         if (y > py) y -= 1;
-        if (py >= bottom) {
-          hittingGround++;
-        } else if (y === py) {
-          const under = statuses[(y + 1 + extension) * width + x];
-          if (under === STATIC || under === STACKING) hittingGround++;
-        }
         vy += GRAVITY;
         vx *= HORIZONTAL_DAMPING;
-        status = statusOver(statuses, width, extension, right, bottom, x, y);
-        if (status === STACKING) vy = 0;
-      } else if (status === STACKING) {
-        const row = this.findDropRow(x, y, py, vx);
-        if (row !== NO_DROP) {
-          if (x >= left && x <= right && y >= top && y <= bottom) {
-            const index = (y + extension) * width + x;
-            if (statuses[index] !== STATIC) statuses[index] = EMPTY;
-          }
-          px += this.dropStep;
-          if (px < left) px = left;
-          else if (px > right) px = right;
-          x = cellOf(px);
-          py = row;
-          y = row;
-        }
-        status = statusOver(statuses, width, extension, right, bottom, x, y);
-        if (status === STACKING) vy = 0;
-      }
-
-      if (x >= left && x <= right && y >= top && y <= bottom) {
+        if (py >= bottom) hittingGround++;
+        // The column is in the grid now, and the row is unless the position was beyond any the engine makes.
         const index = (y + extension) * width + x;
-        if (status !== EMPTY || statuses[index] !== STATIC) statuses[index] = status;
+        if (y < bottom) {
+          const below = index + width;
+          const under = statuses[below];
+          if (y === py && (under === STATIC || under === STACKING)) hittingGround++;
+          status = statusOn(statuses, below, under, x, right);
+          if (status === STACKING) vy = 0;
+          if (y >= top) statuses[index] = status;
+        } else {
+          status = STATIC;
+          if (y === bottom) statuses[index] = STATIC;
+        }
+      } else {
+        if (status === STACKING) {
+          const row = this.findDropRow(x, y, py, vx);
+          if (row !== NO_DROP) {
+            if (x >= 0 && x <= right && y >= top && y <= bottom) {
+              const index = Math.imul(y + extension, width) + x;
+              if (statuses[index] !== STATIC) statuses[index] = EMPTY;
+            }
+            px += this.dropStep;
+            if (px < 0) px = 0;
+            else if (px > right) px = right;
+            x = cellOf(px);
+            // A whole row, so that the position stays a plain number in the loop.
+            py = row | 0;
+            y = row | 0;
+          }
+          status = statusOver(statuses, width, extension, right, bottom, x, y);
+          if (status === STACKING) vy = 0;
+        }
+        if (x >= 0 && x <= right && y >= top && y <= bottom) {
+          const index = Math.imul(y + extension, width) + x;
+          if (status !== EMPTY || statuses[index] !== STATIC) statuses[index] = status;
+        }
       }
 
       const colour = grains[at + COLOUR];
@@ -339,15 +347,15 @@ export class ParticleEngine {
         if (y >= 0) staticRecord.pushGrain(x, y, colour);
         continue;
       }
-      grains[kept + COLOUR] = colour;
-      grains[kept + STATUS] = status;
-      grains[kept + X] = px;
-      grains[kept + Y] = py;
-      grains[kept + X_ROUND] = x;
-      grains[kept + Y_ROUND] = y;
-      grains[kept + VX] = vx;
-      grains[kept + VY] = vy;
-      kept += GRAIN_FIELDS;
+      grains[(kept + COLOUR) | 0] = colour;
+      grains[(kept + STATUS) | 0] = status;
+      grains[(kept + X) | 0] = px;
+      grains[(kept + Y) | 0] = py;
+      grains[(kept + X_ROUND) | 0] = x;
+      grains[(kept + Y_ROUND) | 0] = y;
+      grains[(kept + VX) | 0] = vx;
+      grains[(kept + VY) | 0] = vy;
+      kept = (kept + GRAIN_FIELDS) | 0;
     }
 
     moving.count = (kept / GRAIN_FIELDS) | 0;
@@ -568,6 +576,7 @@ export class ParticleEngine {
 }
 
 const NO_DROP = -2147483648;
+const MAX_MOVING = 0x3ffffff;
 
 // The collision search and the status rule, as functions of the grid's parts: the step passes the parts it holds
 // in locals, so that the calls inline into its loop without reading the engine's fields again for every grain.
@@ -603,7 +612,11 @@ function collisionFreeY(
 function statusOver(statuses: Uint8Array, width: number, extension: number, right: number, bottom: number, x: number, y: number): number {
   if (y >= bottom) return STATIC;
   const below = (y + 1 + extension) * width + x;
-  const under = statuses[below];
+  return statusOn(statuses, below, statuses[below], x, right);
+}
+
+/** The status rule above the floor: for a grain in column x over cell `below`, which holds `under`. */
+function statusOn(statuses: Uint8Array, below: number, under: number, x: number, right: number): number {
   if (under === EMPTY || under === IN_AIR) return IN_AIR;
   if (under === STATIC) {
     if (x > 0 && x < right) {

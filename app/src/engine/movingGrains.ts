@@ -17,6 +17,12 @@ export const GrainField = {
 export const GRAIN_FIELDS = 8;
 
 /**
+ * The most grains the list holds, 2²⁶ − 1 (4 GB of numbers, more than any device gives an array), all bits set:
+ * `count & MAX_MOVING_GRAINS` is the count, and a loop bounded by it has offsets the compiler knows to be small.
+ */
+export const MAX_MOVING_GRAINS = 0x3ffffff;
+
+/**
  * The ordered list of moving grains, oldest first, as one flat Float64Array of `GRAIN_FIELDS` numbers
  * per grain: a grain is one 64-byte cache line, and a step walks the list front to back touching no
  * object. The array grows by doubling and never shrinks, so a
@@ -32,6 +38,7 @@ export class MovingGrains {
 
   /** Appends a grain with its eight fields, taken as they are. */
   push(colour: number, status: number, x: number, y: number, xRound: number, yRound: number, vx: number, vy: number): void {
+    if (this.count >= MAX_MOVING_GRAINS) throw new RangeError('Too many moving grains.');
     let at = this.count * GRAIN_FIELDS;
     if (at === this.data.length) {
       const grown = new Float64Array(this.data.length * 2);

@@ -1,5 +1,5 @@
 import { IterableArray } from './iterableArray';
-import { GRAIN_FIELDS as IMPORTED_GRAIN_FIELDS, GrainField, MovingGrains } from './movingGrains';
+import { GRAIN_FIELDS as IMPORTED_GRAIN_FIELDS, GrainField, MAX_MOVING_GRAINS as IMPORTED_MAX_MOVING_GRAINS, MovingGrains } from './movingGrains';
 import { cellOf, type Particle } from './particle';
 import { ParticleStatus } from './particleStatus';
 import { Renderer, type BackgroundImage, type GLContext, type ParticleRenderer } from './renderer';
@@ -20,6 +20,7 @@ const { EMPTY, IN_AIR, STACKING, STATIC } = ParticleStatus;
 // Module constants rather than imports, which some module systems read through accessors in hot loops.
 const { COLOUR, STATUS, X, Y, X_ROUND, Y_ROUND, VX, VY } = GrainField;
 const GRAIN_FIELDS = IMPORTED_GRAIN_FIELDS;
+const MAX_MOVING_GRAINS = IMPORTED_MAX_MOVING_GRAINS;
 
 /** The colour record that a colour tool hands to the engine; the engine keeps nothing of it. */
 export interface ColorRecord {
@@ -164,7 +165,9 @@ export class ParticleEngine {
     this.top = -this.extension;
     this.bottom = height - 1;
 
-    this.surface = new Array<number>(width).fill(height);
+    // Filled by pushing, so that the list has no holes for the step to look for.
+    this.surface = [];
+    for (let x = 0; x < width; x++) this.surface.push(height);
     this.moving.count = 0;
     this.statuses = new Uint8Array(width * (height + this.extension));
     this.staticRecord.clear();
@@ -263,13 +266,16 @@ export class ParticleEngine {
     const moving = this.moving;
     const grains = moving.data;
     const staticRecord = this.staticRecord;
-    const end = (moving.count & MAX_MOVING) * GRAIN_FIELDS;
+    // The mask changes no count the list can hold; it bounds the loop's offsets, so that the compiler
+    // drops the overflow check of every field's offset.
+    const end = (moving.count & MAX_MOVING_GRAINS) * GRAIN_FIELDS;
     /** Where the next grain that stays in the list goes; never past the grain being stepped. */
     let kept = 0;
     let hittingGround = 0;
 
     for (let at = 0; at < end; at += GRAIN_FIELDS) {
-      let status = grains[at + STATUS];
+      // Statuses and cells are small whole numbers (a cell of the grid is a byte).
+      let status = grains[at + STATUS] | 0;
       let px = grains[at + X];
       let py = grains[at + Y];
       let x = grains[at + X_ROUND] | 0;
@@ -286,15 +292,17 @@ export class ParticleEngine {
         }
 
         px += vx;
+        // A grain bounces off a wall; only one far faster than any the engine makes could pass the other
+        // wall too, and stops at it.
         if (px < 0) {
           px = -px;
           vx = -vx;
+          if (px > right) px = right;
         } else if (px > right) {
           px = right - (px - right);
           vx = -vx;
+          if (px < 0) px = 0;
         }
-        // Only a grain far faster than any the engine makes could pass both walls in one step.
-        if (px < 0 || px > right) px = px < 0 ? 0 : right;
         x = px | 0;
 
         py = collisionFreeY(statuses, surface, width, extension, top, bottom, x, py + vy);
@@ -376,7 +384,7 @@ export class ParticleEngine {
     this.drawnStatic = record.length;
     const moving = this.moving;
     const grains = moving.data;
-    const end = moving.count * GRAIN_FIELDS;
+    const end = (moving.count & MAX_MOVING_GRAINS) * GRAIN_FIELDS;
     for (let at = 0; at < end; at += GRAIN_FIELDS) {
       const y = grains[at + Y_ROUND];
       if (y >= 0) renderer.addParticle(grains[at + X_ROUND], y, grains[at + COLOUR]);
@@ -576,7 +584,6 @@ export class ParticleEngine {
 }
 
 const NO_DROP = -2147483648;
-const MAX_MOVING = 0x3ffffff;
 
 // The collision search and the status rule, as functions of the grid's parts: the step passes the parts it holds
 // in locals, so that the calls inline into its loop without reading the engine's fields again for every grain.

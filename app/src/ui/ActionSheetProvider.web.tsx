@@ -10,11 +10,68 @@ import { focusedElement, focusWhenFocusable } from './dialog.web';
 // nothing to listen to. Listening quietly to nothing is what the browser can offer.
 BackHandler.addEventListener = () => ({ remove: () => {} });
 
+/** How often a queued Escape is handed to the sheet again while the sheet has not yet taken it. */
+const ESCAPE_RETRY_MS = 100;
+
+function opacityOf(element: HTMLElement): number {
+  const value = Number.parseFloat(getComputedStyle(element).opacity);
+  return Number.isNaN(value) ? 1 : value;
+}
+
+/**
+ * The library takes no key while its sheet fades in, and an Escape pressed then would be lost: it is kept
+ * and handed to the sheet (the library listens on the document) once the sheet is fully in, again every
+ * `ESCAPE_RETRY_MS` until the sheet starts to fade out or is gone. Returns the stop of that watch.
+ */
+function closeOnEscapeWhileFadingIn(sheet: HTMLElement): () => void {
+  let fadedIn = false;
+  let queued = false;
+  let frame: number | undefined;
+  let lastSent = 0;
+  const watch = () => {
+    frame = undefined;
+    if (!sheet.isConnected) return;
+    const opacity = opacityOf(sheet);
+    if (!fadedIn) {
+      if (opacity < 1) {
+        frame = requestAnimationFrame(watch);
+        return;
+      }
+      fadedIn = true;
+    }
+    if (!queued) return;
+    // Fading out: the sheet took it.
+    if (opacity < 1) {
+      queued = false;
+      return;
+    }
+    const now = performance.now();
+    if (now - lastSent >= ESCAPE_RETRY_MS) {
+      lastSent = now;
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    }
+    frame = requestAnimationFrame(watch);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !event.isTrusted || queued) return;
+    if (fadedIn) return;
+    queued = true;
+    frame ??= requestAnimationFrame(watch);
+  };
+  document.addEventListener('keydown', onKeyDown, true);
+  frame = requestAnimationFrame(watch);
+  return () => {
+    document.removeEventListener('keydown', onKeyDown, true);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
 /**
  * The library draws an open sheet beside the app, as the last children of its own view (the app, the dimmed layer,
  * the sheet), and only hides the app from screen readers. While a sheet is open this makes it a modal dialog: the
  * app behind is inert, the focus moves to the sheet's first option and stays in the sheet, and when the sheet closes
- * (Escape, a choice, a tap beside it) the focus goes back to where it was.
+ * (Escape, a choice, a tap beside it) the focus goes back to where it was. An Escape pressed while the sheet still
+ * fades in closes it once it is in.
  */
 function useSheetAsDialog(holder: React.RefObject<View | null>) {
   useEffect(() => {
@@ -41,7 +98,9 @@ function useSheetAsDialog(holder: React.RefObject<View | null>) {
           delayInitialFocus: false,
         });
         trap.activate();
+        const stopEscapeWatch = closeOnEscapeWhileFadingIn(sheet);
         close = () => {
+          stopEscapeWatch();
           trap.deactivate();
           app.inert = false;
           if (before) focusWhenFocusable(before);

@@ -1,0 +1,29 @@
+import { expect, test } from '../fixtures';
+import { logInNewUser } from '../harness/accounts';
+import { dismissTips, startPiece } from '../create/sandbox';
+import { collectConsole } from './session';
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test('Escape pressed while an action sheet fades in closes it once it is in, and the focus goes back', async ({ page, request }) => {
+  const consoleLines = collectConsole(page);
+  await logInNewUser(page, request);
+  await page.goto('/create');
+  await startPiece(page, 'Standard Sand');
+  await dismissTips(page);
+  const done = page.getByRole('button', { name: 'Done' });
+  const sheet = page.getByRole('dialog');
+
+  for (let round = 0; round < 2; round++) {
+    await done.focus();
+    await page.keyboard.press('Enter');
+    // At once, while the sheet fades in.
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Discard Piece', { exact: true })).toBeHidden();
+    await expect(sheet).toHaveCount(0);
+    await expect(done).toBeFocused();
+  }
+  // Nothing was chosen: the piece is still there.
+  await expect(page.locator('[data-testid="sandbox-surface"] canvas')).toBeVisible();
+  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+});

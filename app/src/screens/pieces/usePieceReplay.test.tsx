@@ -119,6 +119,14 @@ it('with reduced motion asked for, builds the picture up in still steps twice a 
   }
 });
 
+it('opens the next replay (the fullscreen view over the piece screen) at the speed last chosen', () => {
+  const first = replayOf().hook;
+  act(() => first.result.current.setSpeed(4));
+  expect(replayOf().hook.result.current.speed).toBe(4);
+  act(() => first.result.current.setSpeed(1));
+  expect(replayOf().hook.result.current.speed).toBe(1);
+});
+
 it('stops: the picture shows again and no frame is asked for', async () => {
   const { hook } = replayOf();
   act(() => hook.result.current.play());

@@ -63,6 +63,9 @@ export function videoPace(record: Pick<ParsedPourRecord, 'frames'>): ReplayPace 
 
 type Pending = { kind: 'play' } | { kind: 'record' };
 
+/** The speed last chosen, which the next replay opened (the fullscreen view over the piece screen) starts at. */
+let lastSpeed: ReplaySpeed = 1;
+
 /**
  * A piece's replay: fetches its pour record when first asked, readies a canvas over the picture and plays the
  * record into an engine of its own (never the sandbox's), at the chosen speed. `sharePicture` is the piece's
@@ -71,7 +74,7 @@ type Pending = { kind: 'play' } | { kind: 'record' };
 export function usePieceReplay(piece: Pick<PieceRecord, 'id'> & { hasReplay?: boolean }, sharePicture: () => Promise<void>): PieceReplay {
   const [phase, setPhase] = useState<ReplayPhase>('idle');
   const [percent, setPercent] = useState(0);
-  const [speed, setSpeedState] = useState<ReplaySpeed>(1);
+  const [speed, setSpeedState] = useState<ReplaySpeed>(lastSpeed);
   const record = useRef<Promise<ParsedPourRecord> | undefined>(undefined);
   const engine = useRef<ParticleEngine | undefined>(undefined);
   const surface = useRef<ReplaySurface | undefined>(undefined);
@@ -197,6 +200,7 @@ export function usePieceReplay(piece: Pick<PieceRecord, 'id'> & { hasReplay?: bo
   const setSpeed = useCallback(
     (next: ReplaySpeed) => {
       speedRef.current = next;
+      lastSpeed = next;
       setSpeedState(next);
       if (!recording.current) player.current?.setSpeed(paceOf(next));
     },

@@ -64,9 +64,13 @@ test('a submitted piece replays over its picture to its end, which is the stored
   });
 
   await test.step('the fullscreen view replays; Escape stops the replay, then closes the view', async () => {
+    // A replay going on the piece screen stops when the fullscreen view opens over it.
+    await page.getByRole('button', { name: 'Replay', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
     await page.getByRole('button', { name: 'Full screen' }).click();
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
+    await expect(page.getByTestId('replay-canvas')).toHaveCount(0);
     const replay = dialog.getByRole('button', { name: 'Replay', exact: true });
     await replay.focus();
     await page.keyboard.press('Enter');

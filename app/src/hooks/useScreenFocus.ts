@@ -26,3 +26,17 @@ export function useOnScreenRefocus(onRefocus: () => void): void {
     wasFocused.current = focused;
   }, [focused]);
 }
+
+/** Calls `onBlur` each time the screen around the caller stops being the focused one (another screen over it). */
+export function useOnScreenBlur(onBlur: () => void): void {
+  const focused = useIsFocusedOrAlone();
+  const wasFocused = useRef(focused);
+  const callback = useRef(onBlur);
+  useEffect(() => {
+    callback.current = onBlur;
+  });
+  useEffect(() => {
+    if (!focused && wasFocused.current) callback.current();
+    wasFocused.current = focused;
+  }, [focused]);
+}

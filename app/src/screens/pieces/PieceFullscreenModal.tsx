@@ -93,10 +93,9 @@ export function PieceFullscreenModal() {
 
   const { share } = usePieceSharing(pieceId);
   const replay = usePieceReplay({ id: pieceId, hasReplay: piece?.hasReplay }, share);
-  const replaying = replay.phase === 'loading' || replay.phase === 'playing' || replay.phase === 'recording';
 
   const description = piece ? pieceDescription(piece) : 'Piece';
-  const dialog = useDialog({ label: description, onClose: replaying ? replay.stop : goBack });
+  const dialog = useDialog({ label: description, onClose: replay.busy ? replay.stop : goBack });
   const insets = useInitialWindowMetricsInsets();
 
   return (

@@ -3,6 +3,7 @@ import { ScrollView } from 'react-native';
 
 import { usePiece } from '@/api/pieces';
 import { useRequiredPieceId } from '@/hooks/useRouteParams';
+import { useOnScreenBlur } from '@/hooks/useScreenFocus';
 import { Box, contentWidth, Header, IconButton, isFullWidthLayout } from '@/ui';
 
 import { getContainedDimensions } from './getContainedDimensions';
@@ -14,10 +15,16 @@ import { ReplayControls } from './ReplayControls';
 import { usePieceReplay } from './usePieceReplay';
 import { usePieceSharing } from './usePieceSharing';
 
-/** The piece's card with its replay: a canvas over the picture while it plays, the controls below it. */
+/**
+ * The piece's card with its replay: a canvas over the picture while it plays, the controls below it. A replay still
+ * going when another screen opens over this one (the fullscreen view) stops: only the screen in front plays.
+ */
 function PieceCardWithReplay({ piece }: { piece: MeasuredPiece }) {
   const { share } = usePieceSharing(piece.id);
   const replay = usePieceReplay(piece, share);
+  useOnScreenBlur(() => {
+    if (replay.busy) replay.stop();
+  });
   const { imageWidth, imageHeight } = piece.renderSize;
   return (
     <PieceCard

@@ -40,12 +40,11 @@ function SpeedButton({ speed, replay, dark }: { speed: ReplaySpeed; replay: Piec
  */
 export function ReplayControls({ replay, dark = false }: { replay: PieceReplay; dark?: boolean }) {
   if (!replay.available) return null;
-  const busy = replay.phase === 'loading' || replay.phase === 'playing' || replay.phase === 'recording';
   const secondary = dark ? theme.colors.white : undefined;
   return (
     <Box gap="2" paddingHorizontal="4" paddingVertical="2" testID="replay-controls">
       <Box flexDirection="row" alignItems="center" flexWrap="wrap" gap="2">
-        {busy ? (
+        {replay.busy ? (
           <Button size="small" variant="secondary" label="Stop" onPress={replay.stop} />
         ) : (
           <Button size="small" label="Replay" onPress={replay.play} />

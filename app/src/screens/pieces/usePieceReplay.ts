@@ -53,6 +53,8 @@ export interface PieceReplay {
   shareReplay(): void;
   /** Whether the canvas is laid over the picture. */
   showsCanvas: boolean;
+  /** Whether a replay is being readied, plays or is being recorded: what Stop ends. */
+  busy: boolean;
   onCanvasReady(surface: ReplaySurface): void;
 }
 
@@ -240,6 +242,7 @@ export function usePieceReplay(piece: Pick<PieceRecord, 'id'> & { hasReplay?: bo
     stop,
     shareReplay,
     showsCanvas: phase !== 'idle',
+    busy: phase === 'loading' || phase === 'playing' || phase === 'recording',
     onCanvasReady,
   };
 }

@@ -10,33 +10,29 @@ function useIsFocusedOrAlone(): boolean {
   }
 }
 
+/** Calls `callback` each time the screen's focus turns to `focused` (not when it first shows). */
+function useOnFocusTurning(focused: boolean, callback: () => void): void {
+  const now = useIsFocusedOrAlone();
+  const before = useRef(now);
+  const latest = useRef(callback);
+  useEffect(() => {
+    latest.current = callback;
+  });
+  useEffect(() => {
+    if (now === focused && before.current !== focused) latest.current();
+    before.current = now;
+  }, [now, focused]);
+}
+
 /**
  * Calls `onRefocus` each time the screen around the caller becomes the focused one again (its tab chosen again,
  * or the screen above it closed); not when it first shows.
  */
 export function useOnScreenRefocus(onRefocus: () => void): void {
-  const focused = useIsFocusedOrAlone();
-  const wasFocused = useRef(focused);
-  const callback = useRef(onRefocus);
-  useEffect(() => {
-    callback.current = onRefocus;
-  });
-  useEffect(() => {
-    if (focused && !wasFocused.current) callback.current();
-    wasFocused.current = focused;
-  }, [focused]);
+  useOnFocusTurning(true, onRefocus);
 }
 
 /** Calls `onBlur` each time the screen around the caller stops being the focused one (another screen over it). */
 export function useOnScreenBlur(onBlur: () => void): void {
-  const focused = useIsFocusedOrAlone();
-  const wasFocused = useRef(focused);
-  const callback = useRef(onBlur);
-  useEffect(() => {
-    callback.current = onBlur;
-  });
-  useEffect(() => {
-    if (!focused && wasFocused.current) callback.current();
-    wasFocused.current = focused;
-  }, [focused]);
+  useOnFocusTurning(false, onBlur);
 }

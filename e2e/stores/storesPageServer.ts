@@ -19,7 +19,7 @@ export async function bundleStoresPage(): Promise<string> {
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
     // Pictures and sounds are never loaded here.
-    loader: { '.jpg': 'empty', '.png': 'empty', '.wav': 'empty', '.js': 'jsx' },
+    loader: { '.jpg': 'empty', '.png': 'empty', '.webp': 'empty', '.wav': 'empty', '.js': 'jsx' },
     define: { 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', __DEV__: 'false', global: 'globalThis' },
     banner: { js: 'var process = globalThis.process || { env: {} };' },
     logLevel: 'error',

@@ -6,7 +6,8 @@
 // - the latest page while 10 other clients read popular lists, against the latest page alone;
 // - over 100 000 pieces, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL: the popular list of the year kept
 //   in memory, the latest page and the popular list of the year with the list cache off (every request a miss),
-//   and the latest page while 10 likes a second come in, against the latest page alone.
+//   and the latest page while 10 likes a second come in, against the latest page alone; on SQLite, the latest page
+//   uncached with every request making its own answer (what one miss costs, none shared with the others of its turn).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +16,7 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { LocalChangeBus } from '../src/lib/changeBus';
 import { nowText } from '../src/lib/time';
-import { listCacheOn } from '../src/pieces/listCache';
+import { ListCache, listCacheOn } from '../src/pieces/listCache';
 import { buildServer, type Service } from '../src/server';
 import { printFigures, type Figure } from '../../scripts/benchFigures';
 import { createPostgresDatabase, pieceRow, signUpAt, testConfig } from '../test/helpers';
@@ -188,6 +189,11 @@ try {
       big.service.ctx.lists = listCacheOn(big.service.ctx.database, 0, new LocalChangeBus());
       await versusHello(`feed_latest_uncached_{}_${kind}`, bigLatestUrl, { shareGoal: '>= 10', p99Goal: 'keep' });
       await versusHello(`feed_popular_year_100k_uncached_{}_${kind}`, yearUrl, { shareGoal: '>= 5', p99Goal: 'keep' });
+      if (kind === 'sqlite') {
+        // What each miss costs alone: every request makes its own answer, none waits to share a making of its turn.
+        big.service.ctx.lists = new ListCache(big.service.ctx.db, 0, new LocalChangeBus());
+        await versusHello(`feed_latest_uncached_one_by_one_{}_${kind}`, bigLatestUrl, { shareGoal: 'the cost of one miss; keep' });
+      }
       big.service.ctx.lists = kept;
       await big.service.close();
     }

@@ -162,24 +162,9 @@ function pieceSelect(db: Db) {
   return db.selectFrom('pieces as p').leftJoin('users as u', 'u.id', 'p.creator_id').select(recordColumns).select('u.username as username');
 }
 
-type PieceWithMaker = Pick<
-  PieceRow,
-  | 'id'
-  | 'creator_id'
-  | 'caption'
-  | 'tools'
-  | 'width'
-  | 'height'
-  | 'scale'
-  | 'created_at'
-  | 'updated_at'
-  | 'like_count'
-  | 'view_count'
-  | 'archived_at'
-  | 'auto_archived_at'
-  | 'auto_archival_approved_at'
-  | 'has_replay'
-> & { username: string | null };
+type Unprefixed<Name> = Name extends `p.${infer Column extends keyof PieceRow}` ? Column : never;
+type RecordColumn = Unprefixed<(typeof recordColumns)[number]>;
+type PieceWithMaker = Pick<PieceRow, RecordColumn> & { username: string | null };
 
 /** Why the viewer may not have the pieces of this query, if they may not: the auto-archival queue is for admins. */
 function refusalOf(query: PieceQuery, viewer: Viewer | null): Refusal<'adminsOnly'> | undefined {

@@ -120,6 +120,32 @@ describe('SQLite statements prepared once', () => {
   });
 });
 
+describe('rows of kept SQLite statements', () => {
+  it('are the objects better-sqlite3 makes itself, also after the schema changed here or on another connection', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-rows-test-'));
+    const file = new SQLite(path.join(dir, 'rows.sqlite'));
+    const other = new SQLite(path.join(dir, 'rows.sqlite'));
+    try {
+      file.exec("create table t (n integer, s text, r real, b blob); insert into t values (1, 'é', 1.5, x'00ff'), (null, null, null, null)");
+      const kept = keepingStatements(file);
+      const texts = ['select * from t order by n', "select n as a, s as a, 'x' as c from t order by n", 'select count(*) as n from t where n > ?'];
+      for (const text of texts) expect(kept.prepare(text).all(text.includes('?') ? [0] : [])).toEqual(file.prepare(text).all(text.includes('?') ? [0] : []));
+      kept.prepare('alter table t add column added text').run([]);
+      expect(kept.prepare('select * from t order by n').all([])).toEqual([
+        { n: null, s: null, r: null, b: null, added: null },
+        { n: 1, s: 'é', r: 1.5, b: Buffer.from([0, 255]), added: null },
+      ]);
+      other.exec("alter table t add column later text default 'z'");
+      expect(kept.prepare('select * from t order by n').all([])).toEqual(file.prepare('select * from t order by n').all());
+      expect(Object.keys(kept.prepare('select * from t order by n').all([])[0] as object)).toEqual(['n', 's', 'r', 'b', 'added', 'later']);
+    } finally {
+      other.close();
+      file.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a Kysely database over kept statements', () => {
   it('runs writes, transactions and their rollback as before', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-kept-test-'));

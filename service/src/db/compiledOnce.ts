@@ -17,7 +17,7 @@ interface Shape {
   slots: Slot[];
 }
 
-/** Shapes kept per database, so that one built for SQLite is never run on PostgreSQL. */
+/** The most shapes of one query kept for one database; the first kept goes first. */
 const maxShapes = 500;
 
 /**
@@ -32,6 +32,7 @@ export function compiledOnce<S, V extends Record<string, unknown>, R>(
   key: (shape: S, values: V) => string,
   build: (db: Kysely<Database>, shape: S, values: V) => Compilable<R>,
 ): (db: Kysely<Database>, shape: S, values: V) => CompiledQuery<R> {
+  // Per database, so that a text compiled for SQLite never runs on PostgreSQL.
   const byDatabase = new WeakMap<object, Map<string, Shape>>();
   return (db, shape, values) => {
     let shapes = byDatabase.get(db);

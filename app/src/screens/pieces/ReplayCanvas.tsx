@@ -1,5 +1,5 @@
 import { GLView, type ExpoWebGLRenderingContext } from 'expo-gl';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { PixelRatio } from 'react-native';
 
 import type { GLContext } from '@/engine/renderer';
@@ -15,8 +15,14 @@ export type { ReplayCanvasProps } from './ReplayCanvas.types';
  */
 export function ReplayCanvas({ cells, width, onReady }: ReplayCanvasProps) {
   const background = useBundledPicture('sandboxBackgroundImage');
+  const frames = useRef<number[]>([]);
+  useEffect(() => () => frames.current.forEach((id) => cancelAnimationFrame(id)), []);
   const onContextCreate = useCallback(
-    (gl: ExpoWebGLRenderingContext) => onReady({ glContext: gl as unknown as GLContext, backgroundAsset: background }),
+    (gl: ExpoWebGLRenderingContext) => {
+      // As the sandbox's surface: its buffer size settles in the frames after it is made, then it draws.
+      const whenSettled = () => onReady({ glContext: gl as unknown as GLContext, backgroundAsset: background });
+      frames.current.push(requestAnimationFrame(() => frames.current.push(requestAnimationFrame(whenSettled))));
+    },
     [background, onReady],
   );
   if (!background) return null;

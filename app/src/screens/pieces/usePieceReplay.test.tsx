@@ -5,6 +5,7 @@ import { PourRecordWriter } from '@velmora/shared';
 
 import type { ReplaySurface } from '@/engine/pourReplay';
 import * as video from '@/platform/replayVideo';
+import { forgetPictureAccesses, rememberPictureAccess } from '@/api/pictureAccess';
 import { useAuthStore } from '@/stores/authStore';
 import { useLoggerStore } from '@/stores/loggerStore';
 import { manualFrames } from '@test/frameClock';
@@ -54,6 +55,7 @@ beforeEach(() => {
   answer = () => answerOf(200, packedRecord());
   mocked.isReplayRecordingAvailable.mockReturnValue(true);
   mockReducedMotion = false;
+  forgetPictureAccesses();
 });
 
 async function settle() {
@@ -73,15 +75,16 @@ it('offers no replay without a record', () => {
   expect(hook.result.current.showsCanvas).toBe(false);
 });
 
-it('fetches the record with the log-in token, plays it on the canvas at the chosen speed to its end, and keeps the last frame', async () => {
+it('fetches the record as the picture is fetched (its access, never the log-in token), plays it on the canvas at the chosen speed to its end, and keeps the last frame', async () => {
+  rememberPictureAccess([{ id: 12345, pictureAccess: 'signed+access' }]);
   const { hook } = replayOf();
   act(() => hook.result.current.setSpeed(16));
   act(() => hook.result.current.play());
   expect(hook.result.current.phase).toBe('loading');
   expect(hook.result.current.showsCanvas).toBe(true);
   const [url, init] = fetchMock.mock.calls[0];
-  expect(url).toMatch(/\/v1\/records\/12345$/);
-  expect(new Headers(init!.headers).get('Authorization')).toBe('JWT token-1');
+  expect(url).toMatch(/\/v1\/records\/12345\?access=signed%2Baccess$/);
+  expect(new Headers(init!.headers).has('Authorization')).toBe(false);
   act(() => hook.result.current.onCanvasReady(SURFACE));
   await settle();
   expect(hook.result.current.phase).toBe('playing');

@@ -200,6 +200,16 @@ describe('an urgent save', () => {
     expect(JSON.parse(texts.get(KEY)!).users).toEqual({ '7': record(71) });
   });
 
+  it('over a stored text that cannot be read, goes through the queue, which sets the text aside first', async () => {
+    const { storage: backend, texts } = memoryStorage({ [KEY]: 'not json' });
+    const { store, storage } = makeStore(backend);
+    await waitForLoad(store);
+    storage.saveUrgently(() => store.getState().setCount(3));
+    await settle();
+    expect(texts.get(setAsideKey(KEY))).toBe('not json');
+    expect(JSON.parse(texts.get(KEY)!).users).toEqual({ '0': record(3, 'initial') });
+  });
+
   it('reports a failed write and keeps the store as it is', async () => {
     const { storage: backend, failing } = memoryStorage();
     const { store, storage } = makeStore(backend);

@@ -71,7 +71,10 @@ interface KeySlot {
   pending: unknown[] | null;
   next: Promise<void> | null;
   tail: Promise<void>;
-  /** The users' records as this page last read or wrote them under the key: what an urgent write keeps beside its own. */
+  /**
+   * The users' records as this page last read or wrote them under the key: what an urgent write keeps beside
+   * its own. Unknown until read, and while the stored text cannot be read.
+   */
   users?: Record<string, unknown>;
   /** Per user, the last record written urgently (out of the queue), with its place in the order of saves. */
   urgent?: Map<string, { order: number; record: SavedRecord }>;
@@ -256,10 +259,13 @@ export class PerUserStorage extends StoreStorageBase {
     await whenWritten(this.storage, key);
     const text = await this.storage.getItem(key);
     let record: SavedRecord | null = null;
+    const slot = keySlot(this.storage, key);
+    if (text === null) slot.users = {};
     if (text !== null) {
       const parsed: unknown = JSON.parse(text);
       const users = isPlainObject(parsed) && isPlainObject(parsed.users) ? parsed.users : undefined;
-      if (users) keySlot(this.storage, key).users = users;
+      // Known only when a write could keep it; a text that it would set aside first stays unknown.
+      slot.users = users ?? (isPlainObject(parsed) && parsed.users === undefined ? {} : undefined);
       const member = users?.[String(userId)];
       record = member === undefined || member === null ? null : (member as SavedRecord);
     }
@@ -315,6 +321,8 @@ export class PerUserStorage extends StoreStorageBase {
 
   private writeUrgently(key: string, record: SavedRecord, userId: number): Promise<void> {
     const slot = keySlot(this.storage, key);
+    // Without the other users' records as stored (an unreadable text, to be set aside first), only a queued write is safe.
+    if (!slot.users) return this.save(key, record, userId);
     (slot.urgent ??= new Map()).set(String(userId), { order: ++saveOrder, record });
     const users = { ...slot.users, [String(userId)]: record };
     slot.users = users;

@@ -1,7 +1,8 @@
 // Tells the browser, in index.html, of every file the log-in screen waits for beyond the scripts the page names:
 // the fonts, its background picture, the routes' layouts and the log-in route's code. Without it each is asked
 // for only once the scripts have run (and the log-in route's code only after the layouts'), a round trip each on
-// a slow network while the line is otherwise idle.
+// a slow network while the line is otherwise idle. They ask at low priority, as the page's deferred scripts do:
+// none of them is needed before the scripts have run, so none may hold the scripts back.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,7 +20,7 @@ export function preloadTags(dir) {
     const files = fs.existsSync(path.join(dir, folder)) ? fs.readdirSync(path.join(dir, folder)).filter((name) => pattern.test(name)).sort() : [];
     if (files.length === 0) throw new Error(`Nothing to preload in ${folder} matches ${pattern}: the build's layout has changed.`);
     for (const file of files) {
-      const attributes = [`rel="preload"`, `href="/${folder}/${file}"`, `as="${as}"`];
+      const attributes = [`rel="preload"`, `href="/${folder}/${file}"`, `as="${as}"`, 'fetchpriority="low"'];
       if (type) attributes.push(`type="${type}"`);
       if (as === 'font') attributes.push('crossorigin');
       tags.push(`<link ${attributes.join(' ')} />`);

@@ -8,7 +8,7 @@ import { queryClient } from '@/api/queryClient';
 import { fetchMe, meQueryKey } from '@/api/user';
 import { prefetchPictures } from '@/platform/prefetchPictures';
 import { routeAfterLogIn } from '@/shell/routeAfterLogIn';
-import { switchUserOfAllStores, useAuthStore, useSettingsStore } from '@/stores';
+import { switchUserOfAllStores, switchUserOfSettingsStore, useAuthStore, useSettingsStore } from '@/stores';
 import { contentWidth } from '@/ui';
 
 import { getGridCellSize } from './pieceGridLayout';
@@ -59,7 +59,10 @@ export async function prefetchHomeScreen(token: string | undefined): Promise<voi
   if (userId === null) return;
   const toHome = routeAfterLogIn() === '/';
   const me = queryClient.ensureQueryData({ queryKey: meQueryKey, queryFn: fetchMe }).catch(() => null);
-  await switchUserOfAllStores(userId);
+  // The settings first: the popular list waits only for them, the other stores follow beside it.
+  const settingsSwitched = switchUserOfSettingsStore(userId);
+  void switchUserOfAllStores(userId);
+  await settingsSwitched;
   const lists: Promise<void>[] = [];
   if (toHome) lists.push(prefetchGrid(popularQueryStringOf(), HOME_POPULAR_GRID));
   const user = await me;

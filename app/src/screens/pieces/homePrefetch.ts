@@ -77,6 +77,7 @@ export async function prefetchHomeScreen(token: string | undefined): Promise<voi
 export function thenPrefetchHomeScreen<Fields>(submit: (fields: Fields) => Promise<unknown>): (fields: Fields) => Promise<void> {
   return async (fields) => {
     await submit(fields);
-    void prefetchHomeScreen(useAuthStore.getState().authToken);
+    // Whatever fails here is asked for again by the screens, which tell of failures.
+    prefetchHomeScreen(useAuthStore.getState().authToken).catch(() => {});
   };
 }

@@ -26,6 +26,8 @@ test("a log-in asks once for each of the home screen's first lists, in the perio
 
   // The log-out ends the live updates' stream, which the browser notes; what counts comes from here on.
   const consoleLines = collectConsole(page);
+  // Other tests' new pieces would reach the page as live updates, which fetch the popular lists again: kept out.
+  await page.route('**/v2/events', (route) => route.abort());
   const asked: string[] = [];
   page.on('request', (sent) => {
     const url = new URL(sent.url());
@@ -44,5 +46,7 @@ test("a log-in asks once for each of the home screen's first lists, in the perio
   expect(count(/^\/v2\/pieces\?/)).toBe(1);
   expect(count(/^\/v2\/activities\?page=0&/)).toBe(1);
   await page.screenshot({ path: test.info().outputPath('home-after-log-in.png') });
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line))).toEqual([]);
+  // The browser notes the live updates' requests that the test cut off; nothing else may show.
+  const problems = consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line) && !/ERR_FAILED <[^>]*\/v2\/events>$/.test(line));
+  expect(problems).toEqual([]);
 });

@@ -5,6 +5,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { seriousViolations } from '../a11y/axe';
 import { expect, test } from '../fixtures';
 import { collectConsoleProblems } from '../create/submit';
+import { withoutDeletedPictures } from '../shell/session';
 import { submitPouredPiece } from './submitted';
 
 /** The replay canvas's pixels, read back (its drawing buffer is kept), as raw RGBA. */
@@ -106,5 +107,6 @@ test('a submitted piece replays over its picture to its end, which is the stored
     await expect(page.getByText('Replay downloaded')).toBeVisible();
   });
 
-  expect(problems).toEqual([]);
+  // The home grid, shown after the log-in, holds other tests' pieces, which they may delete meanwhile.
+  expect(await withoutDeletedPictures(problems, request)).toEqual([]);
 });

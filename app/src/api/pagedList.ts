@@ -104,7 +104,8 @@ export function usePagedList<T extends { id: unknown }>(
   const refresh = useCallback(async () => {
     await refetch();
   }, [refetch]);
-  // Back on a screen that stayed open below another or in another tab: fetched again when no longer fresh.
+  // Back on a screen that stayed open below another or in another tab: fetched again when no longer fresh. A fetch
+  // still under way (a list asked for ahead, before its screen first showed) is the fresh one: it is kept, not restarted.
   useOnScreenRefocus(() => void queryClient.refetchQueries({ queryKey, exact: true, stale: true }));
   return { items, isLoading: query.isLoading, pagesLoaded: pages?.length ?? 0, fetchNextPage, refresh };
 }

@@ -21,6 +21,9 @@ test("a log-in asks once for each of the home screen's first lists, in the perio
   await choosePeriod(page, '7 Days');
   await openSettings(page);
   await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('Are you sure you want to log out?')).toBeVisible();
+  // Once the question's sheet has slid in.
+  await expect(page.getByRole('button', { name: 'Log out' }).last()).toBeInViewport({ ratio: 1 });
   await page.getByRole('button', { name: 'Log out' }).last().click();
   await expect(logInHeading(page)).toBeVisible();
 

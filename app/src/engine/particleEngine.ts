@@ -335,7 +335,8 @@ export class ParticleEngine {
             px += this.dropStep;
             if (px < 0) px = 0;
             else if (px > right) px = right;
-            x = cellOf(px);
+            // Its cell, as `cellOf` gives it for a position from 0 to `right`.
+            x = px | 0;
             // A whole row, so that the position stays a plain number in the loop.
             py = row | 0;
             y = row | 0;
@@ -536,32 +537,11 @@ export class ParticleEngine {
     if (py > bottom) return NO_DROP;
     const statuses = this.statuses;
     const width = this.width;
-    const leftColumn = x - 1;
-    const rightColumn = x + 1;
     const firstRow = y + 1;
-    const firstIndex = (firstRow + this.extension) * width;
-
-    let leftOpen = leftColumn >= this.left && isFree(statuses[firstIndex + leftColumn]);
-    let rightOpen = rightColumn <= this.right && isFree(statuses[firstIndex + rightColumn]);
-    if (!leftOpen && !rightOpen) return NO_DROP;
-
-    let leftStop = firstRow;
-    let rightStop = firstRow;
-    let index = firstIndex;
-    for (let row = firstRow; row <= bottom; row++, index += width) {
-      if (leftOpen && !isFree(statuses[index + leftColumn])) {
-        leftOpen = false;
-        leftStop = row;
-        if (!rightOpen) break;
-      }
-      if (rightOpen && !isFree(statuses[index + rightColumn])) {
-        rightOpen = false;
-        rightStop = row;
-        if (!leftOpen) break;
-      }
-    }
-    if (leftOpen) leftStop = bottom + 1;
-    if (rightOpen) rightStop = bottom + 1;
+    const firstIndex = (firstRow + this.extension) * width + x;
+    const leftStop = x - 1 >= this.left ? freeRunEnd(statuses, firstIndex - 1, firstRow, bottom, width) : firstRow;
+    const rightStop = x + 1 <= this.right ? freeRunEnd(statuses, firstIndex + 1, firstRow, bottom, width) : firstRow;
+    if (leftStop === firstRow && rightStop === firstRow) return NO_DROP;
 
     if (leftStop > rightStop || (leftStop === rightStop && vx < 0)) {
       this.dropStep = -1;
@@ -689,6 +669,17 @@ class SlicedStateWriter implements SandboxStateWriter {
     };
     return true;
   }
+}
+
+/** The first row from `row` down whose cell (the first at `index`) is not free, or `bottom` + 1. */
+function freeRunEnd(statuses: Uint8Array, index: number, row: number, bottom: number, width: number): number {
+  let end = row;
+  let at = index;
+  while (end <= bottom && isFree(statuses[at])) {
+    end++;
+    at += width;
+  }
+  return end;
 }
 
 function isFree(status: number): boolean {

@@ -16,7 +16,16 @@
  * - save_ms, restore_ms, saved_bytes: that piece through getSandboxState and initialize;
  * - heap_mb: memory the engine holds with that piece (JS heap and typed arrays), measured as what is
  *   freed when the engine is let go.
+ *
+ *   npm run bench:engine -- --instructions   instructions_per_grain_step, counted by valgrind (callgrind)
+ *
+ * The machine's load moves the times; the count of machine instructions does not. `--instructions` runs this
+ * script twice under callgrind, with the warm-up of the timed figures and then three runs of the 20 000 grains
+ * for 20 steps, and for 40 steps: the instructions of the second minus those of the first, per grain-step
+ * between them. Node runs in its predictable mode (one thread, compilation and garbage collection in line), so
+ * that both fall at the same points in every run. Valgrind must be on the PATH; it takes about a minute.
  */
+import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -76,7 +85,8 @@ function stateWith(settled: number, moving: number, fromRow: number, toRow: numb
   const extension = getParticleBoundsTopExtensionHeight(width, height);
   const statuses = new Array<number>(width * (height + extension)).fill(ParticleStatus.EMPTY);
   const staticParticles: number[] = [];
-  const surface = new Array<number>(width).fill(height);
+  // A list without holes, as a restored piece's parsed surface is.
+  const surface = Array.from({ length: width }, () => height);
   for (let i = 0; i < settled; i++) {
     const x = i % width;
     const y = height - 1 - Math.floor(i / width);
@@ -292,7 +302,66 @@ async function main(): Promise<void> {
   printFigures(figures, { json });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** Under callgrind: the warm-up of `main`, then three runs of the 20 000 grains for `steps` steps; prints the grain-steps. */
+function drive(steps: number): void {
+  fineFill(newEngine(), { width: 195, height: 422 });
+  timeSteps(stateWith(0, 2000, -290, 1200, 1), 20, 2);
+  const state = stateWith(0, 20000, -290, 1260, 20000);
+  let grainSteps = 0;
+  for (let run = 0; run < 3; run++) {
+    stepEngine.initialize({ glContext: {} as never, backgroundAsset: null, sandboxState: { ...state, surface: [...state.surface] } });
+    collectGarbage();
+    let moving = stepEngine.getNumDynamicParticles();
+    for (let step = 0; step < steps && moving > 0; step++) {
+      grainSteps += moving;
+      moving = stepEngine.updateAndRender().numDynamicParticles;
+    }
+  }
+  console.log(JSON.stringify({ grainSteps }));
+}
+
+/** The instructions and grain-steps of `drive(steps)` in a process of its own under callgrind. */
+function countedDrive(steps: number): { instructions: number; grainSteps: number } {
+  const result = spawnSync(
+    'valgrind',
+    [
+      '--tool=callgrind',
+      '--callgrind-out-file=/dev/null',
+      // The compiler writes machine code as the script runs.
+      '--smc-check=all-non-file',
+      process.execPath,
+      '--import',
+      'tsx',
+      '--predictable',
+      process.argv[1],
+      '--drive',
+      String(steps),
+    ],
+    { encoding: 'utf8' },
+  );
+  const collected = /Collected\s*:\s*(\d+)/.exec(result.stderr ?? '');
+  if (result.error || result.status !== 0 || !collected) {
+    throw new Error(`callgrind did not run (${result.error?.message ?? result.stderr?.trim().split('\n').pop()})`);
+  }
+  return { instructions: Number(collected[1]), grainSteps: JSON.parse(result.stdout).grainSteps };
+}
+
+function countInstructions(): void {
+  const shorter = countedDrive(20);
+  const longer = countedDrive(40);
+  report(
+    'instructions_per_grain_step',
+    (longer.instructions - shorter.instructions) / (longer.grainSteps - shorter.grainSteps),
+    'instructions',
+  );
+  printFigures(figures, { json });
+}
+
+if (process.argv.includes('--drive')) drive(Number(process.argv[process.argv.indexOf('--drive') + 1]));
+else if (process.argv.includes('--instructions')) countInstructions();
+else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -165,9 +165,9 @@ export class ParticleEngine {
     this.top = -this.extension;
     this.bottom = height - 1;
 
-    // Filled by pushing, so that the list has no holes for the step to look for.
-    this.surface = [];
-    for (let x = 0; x < width; x++) this.surface.push(height);
+    // Made without holes (unlike `new Array(width).fill(…)`), as a restored piece's parsed list is, so that
+    // the step meets one kind of list and checks no entry for a hole.
+    this.surface = Array.from({ length: width }, () => height);
     this.moving.count = 0;
     this.statuses = new Uint8Array(width * (height + this.extension));
     this.staticRecord.clear();

@@ -9,7 +9,7 @@
  *   (free fall, landing and stacking mixed);
  * - grain_step_minimal_ratio: a step per grain at 20 000 grains ÷ a minimal falling-sand loop over the same grains
  *   (fall, stop on what is below, nothing else), alternating run by run: a figure that a loaded machine leaves
- *   nearly alone (the step is about 2× that loop; 20 ns against 25–28 ns on a quiet machine is about 1.5×);
+ *   nearly alone (the step is about 1.5× that loop, near its goal of 20 ns on a quiet machine);
  * - settled_cost_ratio: a step of 2 000 falling grains above 500 000 settled ones ÷ the same without them;
  * - fine_fill_*: a fine piece (585 × 1266 cells) poured at 40 grains per frame from a point that sweeps
  *   across the canvas until a third of its cells have been poured, then stepped until all has settled;

@@ -356,6 +356,7 @@ export class ParticleEngine {
         if (y >= 0) staticRecord.pushGrain(x, y, colour);
         continue;
       }
+      // Offsets are small whole numbers; `| 0` says so, and the compiler checks none for an overflow.
       grains[(kept + COLOUR) | 0] = colour;
       grains[(kept + STATUS) | 0] = status;
       grains[(kept + X) | 0] = px;

@@ -19,18 +19,23 @@ export function collectConsole(page: Page, keep: (type: string) => boolean = () 
   return lines;
 }
 
-const MISSING_PICTURE = /Failed to load resource: .* 404 .*<[^>]*\/v1\/(?:thumbnails|originals\/[^/]+)\/(\d+)[/?>]/;
+const MISSING_PICTURE = /Failed to load resource: .* 404 .*<([^>]*\/v1\/(?:thumbnails|originals\/[^/]+)\/(\d+)(?:[/?][^>]*)?)>/;
 
 /**
- * Leaves out the browser's notes of pictures that answered 404 because their piece is gone at the service.
- * The home grids show the pieces of tests running at the same time, which may delete them while they show;
- * a missing picture of a piece that the service still has stays in.
+ * Leaves out the browser's notes of pictures that answered 404 because their piece is gone at the service, or
+ * because its picture was not there for a moment (the app tries such a picture again) and is there now. The home
+ * grids show the pieces of tests running at the same time, which may delete them, or hold back their pictures on
+ * purpose, while they show; a picture of a piece that the service still has and still cannot give stays in.
  */
 export async function withoutDeletedPictures(lines: string[], request: APIRequestContext): Promise<string[]> {
   const kept: string[] = [];
   for (const line of lines) {
-    const pieceId = MISSING_PICTURE.exec(line)?.[1];
-    if (pieceId !== undefined && (await request.get(`/v2/pieces/${pieceId}`)).status() === 404) continue;
+    const missing = MISSING_PICTURE.exec(line);
+    if (missing) {
+      const [, url, pieceId] = missing;
+      if ((await request.get(`/v2/pieces/${pieceId}`)).status() === 404) continue;
+      if ((await request.get(new URL(url).pathname + new URL(url).search)).ok()) continue;
+    }
     kept.push(line);
   }
   return kept;

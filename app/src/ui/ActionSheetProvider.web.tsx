@@ -10,8 +10,10 @@ import { focusedElement, focusWhenFocusable } from './dialog.web';
 // nothing to listen to. Listening quietly to nothing is what the browser can offer.
 BackHandler.addEventListener = () => ({ remove: () => {} });
 
-/** How often a queued Escape is handed to the sheet again while the sheet has not yet taken it. */
-const ESCAPE_RETRY_MS = 100;
+/** How often a kept Escape or press is handed to the sheet again while the sheet has not yet taken it. */
+const RETRY_MS = 100;
+/** How long after the sheet is in (or after the input, when later) a kept input is still handed over. */
+const GIVE_UP_MS = 1000;
 
 function opacityOf(element: HTMLElement): number {
   const value = Number.parseFloat(getComputedStyle(element).opacity);
@@ -19,49 +21,64 @@ function opacityOf(element: HTMLElement): number {
 }
 
 /**
- * The library takes no key while its sheet fades in, and an Escape pressed then would be lost: it is kept
- * and handed to the sheet (the library listens on the document) once the sheet is fully in, again every
- * `ESCAPE_RETRY_MS` until the sheet starts to fade out or is gone. Returns the stop of that watch.
+ * The library takes no key and no press while its sheet fades in (nor in the moment after, until its animation's
+ * end has been told), and an Escape or a tap on an option (or beside the sheet) then would be lost. The latest one
+ * is kept and handed to the sheet again once the sheet is fully in (an Escape to the document, where the library
+ * listens; a press as a click on what was pressed), every `RETRY_MS` until the sheet starts to fade out, is gone, or
+ * `GIVE_UP_MS` have passed. A repeat is harmless: once the sheet has taken one, it ignores everything while it
+ * fades out. Returns the stop of that watch.
  */
-function closeOnEscapeWhileFadingIn(sheet: HTMLElement): () => void {
-  let fadedIn = false;
-  let queued = false;
+function keepInputWhileFadingIn(sheet: HTMLElement): () => void {
+  let fadedInAt: number | undefined;
+  let queued: { send: () => void; at: number } | null = null;
   let frame: number | undefined;
   let lastSent = 0;
   const watch = () => {
     frame = undefined;
     if (!sheet.isConnected) return;
     const opacity = opacityOf(sheet);
-    if (!fadedIn) {
+    const now = performance.now();
+    if (fadedInAt === undefined) {
       if (opacity < 1) {
         frame = requestAnimationFrame(watch);
         return;
       }
-      fadedIn = true;
+      fadedInAt = now;
     }
     if (!queued) return;
     // Fading out: the sheet took it.
-    if (opacity < 1) {
-      queued = false;
+    if (opacity < 1 || now - Math.max(fadedInAt, queued.at) > GIVE_UP_MS) {
+      queued = null;
       return;
     }
-    const now = performance.now();
-    if (now - lastSent >= ESCAPE_RETRY_MS) {
+    if (now - lastSent >= RETRY_MS) {
       lastSent = now;
-      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      queued.send();
     }
     frame = requestAnimationFrame(watch);
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || !event.isTrusted || queued) return;
-    if (fadedIn) return;
-    queued = true;
+  const keep = (send: () => void) => {
+    queued = { send, at: performance.now() };
+    lastSent = 0;
     frame ??= requestAnimationFrame(watch);
   };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !event.isTrusted) return;
+    keep(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+  };
+  const onClick = (event: MouseEvent) => {
+    const target = event.target;
+    if (!event.isTrusted || !(target instanceof HTMLElement) || !sheet.contains(target)) return;
+    keep(() => {
+      if (target.isConnected) target.click();
+    });
+  };
   document.addEventListener('keydown', onKeyDown, true);
+  document.addEventListener('click', onClick, true);
   frame = requestAnimationFrame(watch);
   return () => {
     document.removeEventListener('keydown', onKeyDown, true);
+    document.removeEventListener('click', onClick, true);
     if (frame !== undefined) cancelAnimationFrame(frame);
   };
 }
@@ -70,8 +87,8 @@ function closeOnEscapeWhileFadingIn(sheet: HTMLElement): () => void {
  * The library draws an open sheet beside the app, as the last children of its own view (the app, the dimmed layer,
  * the sheet), and only hides the app from screen readers. While a sheet is open this makes it a modal dialog: the
  * app behind is inert, the focus moves to the sheet's first option and stays in the sheet, and when the sheet closes
- * (Escape, a choice, a tap beside it) the focus goes back to where it was. An Escape pressed while the sheet still
- * fades in closes it once it is in.
+ * (Escape, a choice, a tap beside it) the focus goes back to where it was. An Escape or a press made while the sheet
+ * still fades in is taken once it is in.
  */
 function useSheetAsDialog(holder: React.RefObject<View | null>) {
   useEffect(() => {
@@ -98,9 +115,9 @@ function useSheetAsDialog(holder: React.RefObject<View | null>) {
           delayInitialFocus: false,
         });
         trap.activate();
-        const stopEscapeWatch = closeOnEscapeWhileFadingIn(sheet);
+        const stopInputWatch = keepInputWhileFadingIn(sheet);
         close = () => {
-          stopEscapeWatch();
+          stopInputWatch();
           trap.deactivate();
           app.inert = false;
           if (before) focusWhenFocusable(before);

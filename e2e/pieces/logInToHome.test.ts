@@ -2,7 +2,7 @@ import { expect, test } from '../fixtures';
 import { logInInApp } from '../harness/accounts';
 import { logInInAppAs } from '../harness/pieces';
 import { openSettings } from '../account/settings';
-import { collectConsole, expectHome, logInHeading } from '../shell/session';
+import { collectConsole, expectHome, logInHeading, withoutDeletedPictures } from '../shell/session';
 import { choosePeriod } from './popular';
 import { seedLike, seedPiece, seedUser } from './seed';
 
@@ -49,7 +49,8 @@ test("a log-in asks once for each of the home screen's first lists, in the perio
   expect(count(/^\/v2\/pieces\?/)).toBe(1);
   expect(count(/^\/v2\/activities\?page=0&/)).toBe(1);
   await page.screenshot({ path: test.info().outputPath('home-after-log-in.png') });
-  // The browser notes the live updates' requests that the test cut off; nothing else may show.
+  // The browser notes the live updates' requests that the test cut off, and the home grid may show other tests'
+  // pieces whose pictures they delete or hold back; nothing else may show.
   const problems = consoleLines.filter((line) => /^(error|warning|pageerror):/.test(line) && !/ERR_FAILED <[^>]*\/v2\/events>$/.test(line));
-  expect(problems).toEqual([]);
+  expect(await withoutDeletedPictures(problems, request)).toEqual([]);
 });

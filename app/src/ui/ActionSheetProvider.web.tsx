@@ -68,7 +68,8 @@ function keepInputWhileFadingIn(sheet: HTMLElement): () => void {
   };
   const onClick = (event: MouseEvent) => {
     const target = event.target;
-    if (!event.isTrusted || !(target instanceof HTMLElement) || !sheet.contains(target)) return;
+    // A click already held back (the one that lifting the finger after a long press makes) is no press.
+    if (!event.isTrusted || event.defaultPrevented || !(target instanceof HTMLElement) || !sheet.contains(target)) return;
     keep(() => {
       if (target.isConnected) target.click();
     });

@@ -2,7 +2,7 @@ import type { Locator } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from '../shell/session';
+import { collectConsole, consoleProblems } from '../shell/session';
 import { borderColor, ERROR_BORDER } from './settings';
 
 /** Whether the browser's focus ring is drawn clear of the input's border. */
@@ -40,5 +40,5 @@ test('a form that breaks a rule says why under the field, and the red border sho
   await expect(fields.nth(1)).toBeFocused();
   expect(await borderColor(fields.nth(1))).toBe(ERROR_BORDER);
   await page.screenshot({ path: test.info().outputPath('password-too-short.png') });
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

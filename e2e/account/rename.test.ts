@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from '../shell/session';
+import { collectConsole, consoleProblems } from '../shell/session';
 import { retype } from './settings';
 
 test('after a rename in the settings, closing them shows the own page under the new name with its settings button', async ({ page, request }) => {
@@ -22,5 +22,5 @@ test('after a rename in the settings, closing them shows the own page under the 
   await expect(page.getByText(account.username, { exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Settings' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('own-page-after-rename.png') });
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures';
+import { withoutDeletedPictures } from '../shell/session';
 import { logInNewUser } from '../harness/accounts';
 import { collectConsoleProblems, finishCoarsePiece } from './submit';
 import { countAnimationFrameRequests, startPiece } from './sandbox';
@@ -21,5 +22,5 @@ test('after a submit the fresh piece has its control bar at the top and nothing 
   expect((await done.boundingBox())!.y).toBeLessThan(200);
   await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('fresh-piece-after-submit.png') });
-  expect(problems).toEqual([]);
+  expect(await withoutDeletedPictures(problems, request)).toEqual([]);
 });

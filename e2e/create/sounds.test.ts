@@ -1,7 +1,7 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { openNewPiece } from '../tools/helpers';
-import { collectConsole } from '../shell/session';
+import { collectConsole, consoleProblems } from '../shell/session';
 import { pour, surface } from './sandbox';
 
 test('on the create screen opened anew the sand noise waits for the first touch, and nothing is refused', async ({ context, page, request }) => {
@@ -33,5 +33,5 @@ test('on the create screen opened anew the sand noise waits for the first touch,
   await pour(page, box.x + box.width / 2, box.y + box.height / 3, 300);
   await expect.poll(soundStarts).toContain(true);
   expect(await soundStarts()).not.toContain(false);
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from '../shell/session';
+import { collectConsole, consoleProblems } from '../shell/session';
 
 test("a new user's empty lists say what is empty and what to do", async ({ page, request }) => {
   const consoleLines = collectConsole(page);
@@ -28,5 +28,5 @@ test("a new user's empty lists say what is empty and what to do", async ({ page,
   await expect(page.getByText('No pieces yet')).toBeVisible();
   await page.getByRole('button', { name: 'Create' }).filter({ visible: true }).first().click();
   await expect(page).toHaveURL(/\/create$/);
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from '../shell/session';
+import { collectConsole, consoleProblems } from '../shell/session';
 
 test('the profile tab opens at its root: its pages show no way back', async ({ page, request }) => {
   const consoleLines = collectConsole(page);
@@ -15,5 +15,5 @@ test('the profile tab opens at its root: its pages show no way back', async ({ p
   await expect(back).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('profile-tab.png') });
 
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

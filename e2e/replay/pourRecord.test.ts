@@ -6,6 +6,7 @@ import { ParticleEngine } from '../../app/src/engine/particleEngine';
 import { PourReplay } from '../../app/src/engine/pourReplay';
 import { RecordingRenderer } from '../../app/src/engine/recordingRenderer';
 import { expect, test } from '../fixtures';
+import { withoutDeletedPictures } from '../shell/session';
 import { collectConsoleProblems } from '../create/submit';
 import { submitPouredPiece } from './submitted';
 
@@ -35,5 +36,5 @@ test('a submitted piece carries its pour record, which pours the stored picture 
     if (channels.some((value, i) => Math.abs(value - data[at + i]) > 1)) differing++;
   }
   expect(differing).toBe(0);
-  expect(problems).toEqual([]);
+  expect(await withoutDeletedPictures(problems, request)).toEqual([]);
 });

@@ -72,6 +72,9 @@ test('a submitted piece replays over its picture to its end, which is the stored
     const dialog = page.getByRole('dialog');
     await expect(dialog).toBeVisible();
     await expect(page.getByTestId('replay-canvas')).toHaveCount(0);
+    // At 1× the replay is still going when Escape comes, however slow the machine (at 16× it may end first).
+    await dialog.getByRole('button', { name: 'Speed 1×' }).click();
+    await expect(dialog.getByRole('button', { name: 'Speed 1×' })).toHaveAttribute('aria-pressed', 'true');
     const replay = dialog.getByRole('button', { name: 'Replay', exact: true });
     await replay.focus();
     await page.keyboard.press('Enter');
@@ -84,6 +87,7 @@ test('a submitted piece replays over its picture to its end, which is the stored
       await page.keyboard.press('Tab');
       expect(await dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     }
+    await expect(dialog.getByRole('button', { name: 'Stop' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(dialog.getByTestId('replay-canvas')).toHaveCount(0);
     await expect(dialog).toBeVisible();

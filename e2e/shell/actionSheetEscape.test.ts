@@ -1,7 +1,7 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { dismissTips, startPiece } from '../create/sandbox';
-import { collectConsole } from './session';
+import { collectConsole, consoleProblems } from './session';
 
 test.use({ viewport: { width: 1280, height: 800 } });
 
@@ -25,7 +25,7 @@ test('Escape pressed while an action sheet fades in closes it once it is in, and
   }
   // Nothing was chosen: the piece is still there.
   await expect(page.locator('[data-testid="sandbox-surface"] canvas')).toBeVisible();
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });
 
 test('a press on an option while the action sheet fades in is taken once it is in', async ({ page, request }) => {
@@ -49,5 +49,5 @@ test('a press on an option while the action sheet fades in is taken once it is i
   await expect(page.getByText('Are you sure you want to discard this piece?')).toBeVisible();
   await page.getByText('Discard Piece', { exact: true }).click();
   await expect(page.getByText('New Piece')).toBeVisible();
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from './session';
+import { collectConsole, consoleProblems } from './session';
 
 /** Holds one finger on the middle of the element for `ms`, then lifts it, as the browser's touch events do. */
 async function holdByTouch(page: Page, selector: ReturnType<Page['getByRole']>, ms: number): Promise<void> {
@@ -31,6 +31,6 @@ test.describe('on a touch screen', () => {
     await page.screenshot({ path: test.info().outputPath('debug-menu-by-touch.png') });
     await page.getByText('Debug', { exact: true }).tap();
     await expect(page).toHaveURL(/\/debug$/);
-    expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+    expect(await consoleProblems(consoleLines, request)).toEqual([]);
   });
 });

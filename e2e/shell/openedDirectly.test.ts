@@ -1,9 +1,7 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
 import { seedLike, seedPiece, seedUser } from '../pieces/seed';
-import { collectConsole } from './session';
-
-const problems = (lines: string[]) => lines.filter((line) => /^(error|warning|pageerror)/.test(line));
+import { collectConsole, consoleProblems } from './session';
 
 test('the tools menu opened by its address, or reloaded, closes to the create screen', async ({ page, request }) => {
   const consoleLines = collectConsole(page);
@@ -16,7 +14,7 @@ test('the tools menu opened by its address, or reloaded, closes to the create sc
     await expect(page).toHaveURL(/\/create$/);
     await expect(page.getByRole('heading', { name: 'Tools' })).toHaveCount(0);
   }
-  expect(problems(consoleLines)).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });
 
 test('the likers line opens the list of likes with one liker, and the list opened by its address goes back to its piece', async ({ page, request }) => {
@@ -40,5 +38,5 @@ test('the likers line opens the list of likes with one liker, and the list opene
   await expect(page).toHaveURL(new RegExp(`/piece/${piece.id}$`));
   await expect(page.getByTestId(`feed-item-${piece.id}`).or(page.getByRole('button', { name: 'Full screen' })).first()).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('piece-after-likes.png') });
-  expect(problems(consoleLines)).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

@@ -41,6 +41,17 @@ export async function withoutDeletedPictures(lines: string[], request: APIReques
   return kept;
 }
 
+/**
+ * The console's errors, warnings and page errors, less the pictures of other tests' pieces that
+ * `withoutDeletedPictures` leaves out: what a browser test expects to be empty.
+ */
+export async function consoleProblems(lines: string[], request: APIRequestContext): Promise<string[]> {
+  return withoutDeletedPictures(
+    lines.filter((line) => /^(error|warning|pageerror)/.test(line)),
+    request,
+  );
+}
+
 /** Every text the page's IndexedDB databases hold (the app keeps its stores, the log among them, there). */
 export function storedTexts(page: Page): Promise<string> {
   return page.evaluate(async () => {

@@ -1,6 +1,6 @@
 import { expect, test } from '../fixtures';
 import { logInNewUser } from '../harness/accounts';
-import { collectConsole } from './session';
+import { collectConsole, consoleProblems } from './session';
 
 const TABS = ['Home', 'Create', 'Activity', 'Profile'];
 
@@ -34,5 +34,5 @@ test('every tab is as tall as the bar, the page is no taller than the window, an
     }
   }
   await page.screenshot({ path: test.info().outputPath('tab-bar.png') });
-  expect(consoleLines.filter((line) => /^(error|warning|pageerror)/.test(line))).toEqual([]);
+  expect(await consoleProblems(consoleLines, request)).toEqual([]);
 });

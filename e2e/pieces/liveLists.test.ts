@@ -94,7 +94,9 @@ test("a piece archived by three reports fills an admin's open auto-archived sect
   const heading = page.getByText('Auto-archived pieces');
   /** Whether the piece's cell shows below the heading of the auto-archived section (above it: the popular grid). */
   const inSection = async () => {
-    const [cellBox, headingBox] = await Promise.all([cell(page, piece.id).boundingBox(), heading.boundingBox()]);
+    // A fresh piece may be in neither place yet (the popular grid shows other tests' pieces too): not in the section.
+    if ((await cell(page, piece.id).count()) === 0) return false;
+    const [cellBox, headingBox] = await Promise.all([cell(page, piece.id).boundingBox({ timeout: 1_000 }).catch(() => null), heading.boundingBox()]);
     return cellBox && headingBox ? cellBox.y > headingBox.y : false;
   };
   expect(await inSection()).toBe(false);

@@ -4,17 +4,19 @@ import { useEffect } from 'react';
 import { useUser } from '@/api/user';
 
 import { RecoverByRedirectionErrorBoundary } from './ErrorBoundaries';
-import { forgetRouteAfterLogIn, routeAfterLogIn } from './routeAfterLogIn';
+import { forgetRouteAfterLogIn, routeAfterLogIn, useIsFirstScreenReady } from './routeAfterLogIn';
 import { stackScreenOptions } from './stackScreenOptions';
 import { mainScreenLayout } from './ScreenLayout';
 
 function AuthStack() {
   const { isAuthenticated } = useUser();
+  // A log-in that has just brought the token may hold the move until the first screen's requests are out.
+  const movesOn = useIsFirstScreenReady() && isAuthenticated;
   // The redirect below navigates in its own effect, which runs before this one.
   useEffect(() => {
-    if (isAuthenticated) forgetRouteAfterLogIn();
-  }, [isAuthenticated]);
-  if (isAuthenticated) return <Redirect href={routeAfterLogIn() as '/'} />;
+    if (movesOn) forgetRouteAfterLogIn();
+  }, [movesOn]);
+  if (movesOn) return <Redirect href={routeAfterLogIn() as '/'} />;
   return (
     <Stack screenOptions={stackScreenOptions} screenLayout={mainScreenLayout}>
       <Stack.Screen name="log-in" />

@@ -7,7 +7,7 @@ import { prefetchPieces } from '@/api/pieces';
 import { queryClient } from '@/api/queryClient';
 import { fetchMe, meQueryKey } from '@/api/user';
 import { prefetchPictures } from '@/platform/prefetchPictures';
-import { routeAfterLogIn } from '@/shell/routeAfterLogIn';
+import { holdFirstScreenUntil, routeAfterLogIn } from '@/shell/routeAfterLogIn';
 import { switchUserOfAllStores, switchUserOfSettingsStore, useAuthStore, useSettingsStore } from '@/stores';
 import { contentWidth } from '@/ui';
 
@@ -52,32 +52,40 @@ async function prefetchGrid(queryString: string, grid: HomeGrid): Promise<void> 
  * Starts, for the user of a log-in token that just came, what the logged-in app shows first: the user's stores are
  * switched to that user (the home grid's period is a setting of the user's), the popular list and its first
  * pictures are fetched (when the log-in leads home), and, once the user's record is in, the user's activity and,
- * for an admin, the auto-archived pieces. Failures are left to the screens, which ask again.
+ * for an admin, the auto-archived pieces. Failures are left to the screens, which ask again. When the log-in leads
+ * home, the sign-in group waits to move on until the popular list and its pictures have been asked for (see
+ * `holdFirstScreenUntil`); resolves once it may move on, while the rest goes on.
  */
-export async function prefetchHomeScreen(token: string | undefined): Promise<void> {
+export function prefetchHomeScreen(token: string | undefined): Promise<void> {
   const userId = userIdOfToken(token);
-  if (userId === null) return;
+  if (userId === null) return Promise.resolve();
   const toHome = routeAfterLogIn() === '/';
   const me = queryClient.ensureQueryData({ queryKey: meQueryKey, queryFn: fetchMe }).catch(() => null);
   // The settings first: the popular list waits only for them, the other stores follow beside it.
   const settingsSwitched = switchUserOfSettingsStore(userId);
   void switchUserOfAllStores(userId);
-  await settingsSwitched;
-  const lists: Promise<void>[] = [];
-  if (toHome) lists.push(prefetchGrid(popularQueryStringOf(), HOME_POPULAR_GRID));
-  const user = await me;
-  if (user) {
-    lists.push(prefetchActivitiesOf(user.username));
-    if (toHome && user.role === 'admin') lists.push(prefetchGrid(autoArchivedQueryString, HOME_AUTO_ARCHIVED_GRID));
-  }
-  await Promise.all(lists);
+  const popular = toHome ? settingsSwitched.then(() => prefetchGrid(popularQueryStringOf(), HOME_POPULAR_GRID)) : undefined;
+  void (async () => {
+    const user = await me;
+    if (user) {
+      const lists = [prefetchActivitiesOf(user.username)];
+      if (toHome && user.role === 'admin') lists.push(prefetchGrid(autoArchivedQueryString, HOME_AUTO_ARCHIVED_GRID));
+      await Promise.all(lists);
+    }
+  })().catch(() => {});
+  if (!popular) return Promise.resolve();
+  popular.catch(() => {});
+  return holdFirstScreenUntil(popular);
 }
 
-/** A sign-in view's `submit`, followed by the first screen's requests once it has brought a token. */
+/**
+ * A sign-in view's `submit`, followed by the first screen's requests once it has brought a token; the view stays
+ * busy until the first screen may be drawn.
+ */
 export function thenPrefetchHomeScreen<Fields>(submit: (fields: Fields) => Promise<unknown>): (fields: Fields) => Promise<void> {
   return async (fields) => {
     await submit(fields);
     // Whatever fails here is asked for again by the screens, which tell of failures.
-    prefetchHomeScreen(useAuthStore.getState().authToken).catch(() => {});
+    await prefetchHomeScreen(useAuthStore.getState().authToken).catch(() => {});
   };
 }

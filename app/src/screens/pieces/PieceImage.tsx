@@ -1,15 +1,12 @@
-import { Image, type ImageProps } from '@/ui/Image';
+import { Image } from '@/ui/Image';
 
+import type { PieceImageProps } from './PieceImage.types';
 import { usePieceImageUrl } from './usePieceImageUrl';
 
-export type PieceImageProps = Omit<ImageProps, 'source' | 'width' | 'height' | 'recyclingKey' | 'onError'> & {
-  pieceId: number;
-  /** Side of the square, in layout units. */
-  size: number;
-};
+export type { PieceImageProps } from './PieceImage.types';
 
 /** A `size` × `size` picture of a piece, recycled by its id; failed loads retry. */
-export function PieceImage({ pieceId, size, ...rest }: PieceImageProps) {
+export function PieceImage({ pieceId, size, contentFit }: PieceImageProps) {
   const { url, onLoadError } = usePieceImageUrl(pieceId, size);
   return (
     <Image
@@ -18,8 +15,8 @@ export function PieceImage({ pieceId, size, ...rest }: PieceImageProps) {
       height={size}
       recyclingKey={String(pieceId)}
       cachePolicy="memory-disk"
+      contentFit={contentFit}
       onError={onLoadError}
-      {...rest}
     />
   );
 }

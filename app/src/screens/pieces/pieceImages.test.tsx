@@ -1,8 +1,9 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, fireEvent, render, renderHook } from '@testing-library/react';
 
 import { forgetPictureAccesses, rememberPictureAccess } from '@/api/pictureAccess';
 
 import { getContainedDimensions } from './getContainedDimensions';
+import { PieceImage } from './PieceImage';
 import { getPieceImageUrl, getThumbnailSize, IMAGE_RETRY_LIMIT, usePieceImageUrl, withRetryTime } from './usePieceImageUrl';
 
 const cdn = 'https://cdn.example';
@@ -112,5 +113,37 @@ describe('retrying a failed picture', () => {
     rerender({ id: 4 });
     act(() => jest.advanceTimersByTime(1500));
     expect(result.current.url).toMatch(/\/v1\/originals\/i0\/4$/);
+  });
+});
+
+describe("a grid cell's picture in the browser", () => {
+  beforeEach(() => jest.useFakeTimers({ now: 5000 }));
+  afterEach(() => jest.useRealTimers());
+
+  const picture = (container: HTMLElement) => container.querySelector('img')!;
+
+  it('is one image element with the thumbnail, filling its square as asked, and read as decoration', () => {
+    const { container } = render(<PieceImage pieceId={3} size={100} contentFit="cover" />);
+    const image = picture(container);
+    expect(container.querySelectorAll('img')).toHaveLength(1);
+    expect(image.getAttribute('src')).toBe(getPieceImageUrl(3, 100));
+    expect(image.getAttribute('alt')).toBe('');
+    expect(image.style.objectFit).toBe('cover');
+    expect([image.style.width, image.style.height]).toEqual(['100px', '100px']);
+  });
+
+  it('loads again with a fresh address a second after a failure', () => {
+    const { container } = render(<PieceImage pieceId={3} size={100} contentFit="contain" />);
+    fireEvent.error(picture(container));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(picture(container).getAttribute('src')).toBe(`${getPieceImageUrl(3, 100)}?t=${Date.now()}`);
+  });
+
+  it("gets a new element for another piece, so that a reused cell never shows the last piece's picture", () => {
+    const { container, rerender } = render(<PieceImage pieceId={3} size={100} contentFit="contain" />);
+    const first = picture(container);
+    rerender(<PieceImage pieceId={4} size={100} contentFit="contain" />);
+    expect(picture(container)).not.toBe(first);
+    expect(picture(container).getAttribute('src')).toBe(getPieceImageUrl(4, 100));
   });
 });

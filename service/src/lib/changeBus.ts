@@ -3,16 +3,20 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 
 import { isLiveEvent, type LiveEvent } from '../live/liveEvents';
+import { Value } from '@sinclair/typebox/value';
+import { PieceRecordSchema, type PieceAnswer } from '../records';
 
 /**
  * A like or unlike, once stored: the piece, when it was made (which popular lists it may move in) and the
- * liker's user name key (whose favourites changed).
+ * liker's user name key (whose favourites changed); with the piece's record as it was read after the change, when
+ * it could be read, which kept lists take over as it is (the one with the later `updatedAt` wins).
  */
 export interface LikeChange {
   kind: 'like';
   pieceId: number;
   pieceCreatedAt: string;
   likerKey: string;
+  piece?: PieceAnswer;
 }
 
 /**
@@ -75,7 +79,12 @@ export class LocalChangeBus implements ChangeBus {
 function isChange(value: unknown): value is Change {
   if (!value || typeof value !== 'object') return false;
   const { kind, userId, pieceId, pieceCreatedAt, likerKey, event } = value as Record<string, unknown>;
-  if (kind === 'like') return Number.isSafeInteger(pieceId) && typeof pieceCreatedAt === 'string' && typeof likerKey === 'string';
+  if (kind === 'like') {
+    const { piece } = value as { piece?: unknown };
+    // A record the lists would take over as it is must be one they can write out.
+    const pieceFits = piece === undefined || (Value.Check(PieceRecordSchema, piece) && piece.id === pieceId);
+    return Number.isSafeInteger(pieceId) && typeof pieceCreatedAt === 'string' && typeof likerKey === 'string' && pieceFits;
+  }
   return kind === 'lists' || (kind === 'user' && Number.isSafeInteger(userId)) || (kind === 'live' && isLiveEvent(event));
 }
 

@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserSummary } from '@velmora/shared';
 
-import type { Db } from '../db/database';
 import type { ChangeBus } from '../lib/changeBus';
 import { nowText } from '../lib/time';
 import type { TokenService } from '../lib/tokens';
-import { lastLikers } from '../pieces/listing';
+import type { PieceAnswer } from '../records';
 
 /** Who may hear an event: every logged-in user, or only a piece's maker and the admins, or one user. */
 export type Audience = { to: 'all' } | { to: 'makerAndAdmins'; makerId: number | null } | { to: 'user'; userId: number };
@@ -36,19 +35,23 @@ export function pieceAudience(makerId: number | null, ...archivedAts: (string | 
   return archivedAts.some((at) => at === null || at > now) ? everyone : { to: 'makerAndAdmins', makerId };
 }
 
-/** Tells the open apps a piece's new like count, and its maker of the activity when `byUserId` is someone else. */
-export async function announceLikes(db: Db, live: LiveStreams, pieceId: number, byUserId: number): Promise<void> {
-  const piece = await db.selectFrom('pieces').select(['like_count', 'creator_id', 'archived_at']).where('id', '=', pieceId).executeTakeFirst();
-  if (!piece) return;
-  const likers = await lastLikers(db, [pieceId]);
+/**
+ * Tells the open apps a piece's new like count (from its record read after the like), and its maker of the activity
+ * when `byUserId` is someone else.
+ */
+export async function announceLikes(
+  live: LiveStreams,
+  piece: Pick<PieceAnswer, 'id' | 'creatorId' | 'likeCount' | 'lastLikedBy' | 'archivedAt'>,
+  byUserId: number,
+): Promise<void> {
   await live.publish({
     type: 'likes',
-    pieceId,
-    likeCount: Number(piece.like_count),
-    lastLikedBy: likers.get(pieceId) ?? [],
-    audience: pieceAudience(piece.creator_id, piece.archived_at),
+    pieceId: piece.id,
+    likeCount: piece.likeCount,
+    lastLikedBy: piece.lastLikedBy,
+    audience: pieceAudience(piece.creatorId, piece.archivedAt),
   });
-  if (piece.creator_id !== null && piece.creator_id !== byUserId) await live.publish({ type: 'activity', audience: { to: 'user', userId: piece.creator_id } });
+  if (piece.creatorId !== null && piece.creatorId !== byUserId) await live.publish({ type: 'activity', audience: { to: 'user', userId: piece.creatorId } });
 }
 
 export interface LiveLimits {

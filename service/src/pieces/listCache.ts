@@ -23,7 +23,8 @@ interface Entry {
   /** The order in which the answers were begun: an answer begun earlier never replaces one begun later. */
   seq: number;
   expiresAt: number;
-  answer: TextAnswer;
+  /** Null while the records changed since it was last written: written again when next asked for. */
+  answer: TextAnswer | null;
   onLike(like: LikeChange): LikeEffect;
   /** Lists: the records the answer was written from, and how to write it again. */
   pieces?: PieceAnswer[];
@@ -34,8 +35,9 @@ interface Entry {
   patch?: { likesHeard: number; promise: Promise<TextAnswer> };
 }
 
+/** A made answer: its text, or (null) the records it is written from when asked for. */
 interface Made {
-  answer: TextAnswer;
+  answer: TextAnswer | null;
   pieces?: PieceAnswer[];
 }
 
@@ -43,16 +45,24 @@ interface Flight {
   version: number;
   seq: number;
   promise: Promise<TextAnswer>;
-  /** Likes heard while it ran: nobody joins it after one, and what it made is kept only as far as they allow. */
+  onLike(like: LikeChange): LikeEffect;
+  /** Likes heard while it ran: what it made takes their records over, and is kept only as far as they allow. */
   likes: LikeChange[];
+  /**
+   * Whether callers may still join it: not after a like that may drop what it makes, nor after one without the
+   * piece's record (its answer would lack the piece's new record, read only when the kept list is next asked for).
+   */
+  joinable: boolean;
 }
 
 /**
  * Answers of piece lists that look the same to every caller, kept for a moment as JSON text. Every write
  * that changes what a list shows (a new piece, an edit, an archival, a renamed or deleted account) calls
  * `invalidate()`; a like or unlike calls `liked()`, which drops only the lists whose pieces or order it may change
- * (the liker's favourites, popular lists of the piece's period) and lays the piece's new record over the others
- * that hold it when they are next asked for. Besides, an answer lives at most `ttlMs` (writes of other processes
+ * (the liker's favourites, popular lists of the piece's period) and lays the piece's new record, which the like
+ * carries, over the others that hold it at once (written out again when next asked for), so that no reader waits
+ * for the database after a like; a like that carries no record (it could not be read) has the piece read again
+ * when such a list is next asked for. Besides, an answer lives at most `ttlMs` (writes of other processes
  * on the same database, relative times such as "-1 day", view counts) and never past the next moment at which an
  * archival time set ahead comes due. Other instances of the service hear of each change through the change bus
  * when they share one (Redis), and otherwise answer from their own memory for at most `ttlMs`.
@@ -115,20 +125,35 @@ export class ListCache {
 
   private heardLike(like: LikeChange): void {
     this.likesHeard++;
-    for (const flight of this.flights.values()) flight.likes.push(like);
+    for (const flight of this.flights.values()) {
+      flight.likes.push(like);
+      if (!like.piece || flight.onLike(like) === 'drop') flight.joinable = false;
+    }
     for (const entries of this.shelves.values()) {
       for (const [key, entry] of entries) {
         if (entry.onLike(like) === 'drop') entries.delete(key);
-        else if (entry.pieces?.some((piece) => piece.id === like.pieceId)) entry.stale.add(like.pieceId);
+        else if (entry.pieces) {
+          const pieces = takeOver(entry.pieces, like, entry.stale);
+          if (pieces !== entry.pieces) {
+            entry.pieces = pieces;
+            entry.answer = null;
+          }
+        }
       }
     }
+  }
+
+  /** The entry's answer, written again from its records if they changed since. */
+  private written(entry: Entry): TextAnswer {
+    entry.answer ??= new TextAnswer(entry.render!(entry.pieces!));
+    return entry.answer;
   }
 
   /** The cached answer of a list of pieces on `shelf` for `key`, or the one `source` makes now (then kept). */
   async getPieces(shelf: string, key: string, source: PieceListSource): Promise<TextAnswer> {
     return this.answer(shelf, key, source.onLike, source.render, async () => {
       const pieces = await source.compute();
-      return { answer: new TextAnswer(source.render(pieces)), pieces };
+      return { answer: null, pieces };
     });
   }
 
@@ -151,18 +176,19 @@ export class ListCache {
     const now = Date.now();
     const entry = this.shelves.get(shelf)?.get(key);
     if (entry && entry.version === this.version && now < entry.expiresAt) {
-      return entry.stale.size === 0 ? Promise.resolve(entry.answer) : this.patched(shelf, key, entry);
+      return entry.stale.size === 0 ? Promise.resolve(this.written(entry)) : this.patched(shelf, key, entry);
     }
     const flightKey = `${shelf}\n${key}`;
     const running = this.flights.get(flightKey);
-    if (running && running.version === this.version && running.likes.length === 0) return running.promise;
-    const flight: Flight = { version: this.version, seq: ++this.seq, likes: [], promise: Promise.resolve(null as unknown as TextAnswer) };
+    if (running && running.version === this.version && running.joinable) return running.promise;
+    const flight: Flight = { version: this.version, seq: ++this.seq, onLike, likes: [], joinable: true, promise: Promise.resolve(null as unknown as TextAnswer) };
     flight.promise = (async () => {
       try {
         if (this.gathersTurn) await new Promise((resolve) => setImmediate(resolve));
         const [made, due] = await Promise.all([make(), this.ttlMs > 0 ? this.nextDueTime(now) : 0]);
-        if (this.ttlMs > 0) this.keep(shelf, key, flight, { onLike, render, make, expiresAt: Math.min(now + this.ttlMs, due) }, made);
-        return made.answer;
+        const settled = this.settle(flight, { onLike, render, make, expiresAt: Math.min(now + this.ttlMs, due) }, made);
+        if (this.ttlMs > 0 && settled) this.keep(shelf, key, flight, settled);
+        return settled ? this.written(settled) : made.answer ?? new TextAnswer(render!(made.pieces!));
       } finally {
         if (this.flights.get(flightKey) === flight) this.flights.delete(flightKey);
       }
@@ -171,26 +197,32 @@ export class ListCache {
     return flight.promise;
   }
 
-  private keep(
-    shelf: string,
-    key: string,
-    flight: Flight,
-    how: Pick<Entry, 'onLike' | 'render' | 'make' | 'expiresAt'>,
-    made: Made,
-  ): void {
-    if (flight.version !== this.version) return;
+  /**
+   * What a making made, with the likes heard while it ran laid over it (the records they carry, or their pieces
+   * marked to be read again); null when one of them may have changed what it holds or how it is ordered.
+   */
+  private settle(flight: Flight, how: Pick<Entry, 'onLike' | 'render' | 'make' | 'expiresAt'>, made: Made): Entry | null {
     const stale = new Set<number>();
+    let { answer, pieces } = made;
     for (const like of flight.likes) {
-      if (how.onLike(like) === 'drop') return;
-      if (made.pieces?.some((piece) => piece.id === like.pieceId)) stale.add(like.pieceId);
+      if (how.onLike(like) === 'drop') return null;
+      if (!pieces) continue;
+      const after = takeOver(pieces, like, stale);
+      if (after !== pieces) answer = null;
+      pieces = after;
     }
+    return { ...how, version: flight.version, seq: flight.seq, answer, pieces, stale };
+  }
+
+  private keep(shelf: string, key: string, flight: Flight, entry: Entry): void {
+    if (flight.version !== this.version) return;
     let kept = this.shelves.get(shelf);
     if (!kept) this.shelves.set(shelf, (kept = new Map()));
     const before = kept.get(key);
     if (before && before.version === this.version && before.seq > flight.seq) return;
     kept.delete(key);
     if (kept.size >= this.maxEntries) kept.delete(kept.keys().next().value!);
-    kept.set(key, { ...how, version: flight.version, seq: flight.seq, answer: made.answer, pieces: made.pieces, stale });
+    kept.set(key, entry);
   }
 
   /**
@@ -201,7 +233,7 @@ export class ListCache {
     if (entry.patch && entry.patch.likesHeard === this.likesHeard) return entry.patch.promise;
     const previous = entry.patch?.promise.catch(() => undefined) ?? Promise.resolve();
     const promise = previous.then(async () => {
-      if (entry.stale.size === 0) return entry.answer;
+      if (entry.stale.size === 0) return this.written(entry);
       const ids = [...entry.stale];
       entry.stale.clear();
       let fresh: PieceAnswer[];
@@ -217,9 +249,13 @@ export class ListCache {
         if (this.shelves.get(shelf)?.get(key) === entry) this.shelves.get(shelf)!.delete(key);
         return this.answer(shelf, key, entry.onLike, entry.render, entry.make);
       }
-      entry.pieces = entry.pieces.map((piece) => byId.get(piece.id) ?? piece);
-      entry.answer = new TextAnswer(entry.render(entry.pieces));
-      return entry.answer;
+      // A record a like brought meanwhile may be newer than what was read here.
+      entry.pieces = entry.pieces.map((piece) => {
+        const read = byId.get(piece.id);
+        return read && !isNewer(piece, read) ? read : piece;
+      });
+      entry.answer = null;
+      return this.written(entry);
     });
     entry.patch = { likesHeard: this.likesHeard, promise };
     return promise;
@@ -240,6 +276,26 @@ export class ListCache {
     this.dueAt = { version: this.version, at, checkedAt: now };
     return at;
   }
+}
+
+/** Whether `a` is a later state of its piece than `b`: it was changed after it (likes move `updatedAt` on). */
+const isNewer = (a: PieceAnswer, b: PieceAnswer) => Date.parse(a.updatedAt) > Date.parse(b.updatedAt);
+
+/**
+ * `pieces` with the like's piece as the like left it: its record when the like carries one newer than the kept
+ * one (a new list; else `pieces` itself), or else the piece added to `stale`, to be read again.
+ */
+function takeOver(pieces: PieceAnswer[], like: LikeChange, stale: Set<number>): PieceAnswer[] {
+  const index = pieces.findIndex((piece) => piece.id === like.pieceId);
+  if (index < 0) return pieces;
+  if (!like.piece) {
+    stale.add(like.pieceId);
+    return pieces;
+  }
+  if (!isNewer(like.piece, pieces[index])) return pieces;
+  const after = [...pieces];
+  after[index] = like.piece;
+  return after;
 }
 
 /** The list cache of a service on `database`: on SQLite, a making gathers the requests of its turn. */

@@ -6,8 +6,8 @@ import type { Database, PieceRow, UserRow } from '../db/schema';
 import { refusal, type Refusal } from '../lib/refusal';
 import { announceLikes, everyone } from '../live/liveEvents';
 import { nextUpdatedAt, nowText } from '../lib/time';
-import type { LikeAnswer } from '../records';
-import type { Viewer } from './listing';
+import type { LikeAnswer, PieceAnswer } from '../records';
+import { piecesInOrder, type Viewer } from './listing';
 import { hasPassed, isArchivedAt, isAutoArchivedAt } from './archiveRule';
 
 // Likes, views, reports and the moderation of automatic archival. Every change to a piece's counts runs in
@@ -77,9 +77,7 @@ export async function likePiece(
   });
   if (!like) return refusal('likedAlready');
   if ('refused' in like) return like;
-  // The liker's row moved on (`updatedAt`, `likedPieces`): like the lists, dropped everywhere before the answer goes.
-  await Promise.all([ctx.lists.liked({ pieceId, pieceCreatedAt: like.pieceCreatedAt, likerKey: user.username_key }), ctx.tokens.forgetUser(user.id)]);
-  void announceLikes(ctx.db, ctx.live, pieceId, user.id).catch((error: unknown) => ctx.live.logFailure(error));
+  await likeStored(ctx, user, pieceId, like.pieceCreatedAt);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
 }
 
@@ -102,9 +100,25 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
     return piece.created_at;
   });
   if (removed === null) return refusal('likeNotFound');
-  await Promise.all([ctx.lists.liked({ pieceId, pieceCreatedAt: removed, likerKey: user.username_key }), ctx.tokens.forgetUser(user.id)]);
-  void announceLikes(ctx.db, ctx.live, pieceId, user.id).catch((error: unknown) => ctx.live.logFailure(error));
+  await likeStored(ctx, user, pieceId, removed);
   return undefined;
+}
+
+/**
+ * What follows a stored like or unlike. The piece's record is read once: the kept lists everywhere take it over,
+ * and the open apps hear its count and likers. The liker's row moved on (`updatedAt`, `likedPieces`): their kept
+ * sessions go. Both before the answer goes, so that the liker's next list and record show the change.
+ */
+async function likeStored(ctx: AppContext, user: UserRow, pieceId: number, pieceCreatedAt: string): Promise<void> {
+  let piece: PieceAnswer | undefined;
+  try {
+    [piece] = await piecesInOrder(ctx.db, [pieceId]);
+  } catch (error) {
+    // The lists then read the piece again themselves; the open apps hear of it at their next reading.
+    ctx.live.logFailure(error);
+  }
+  await Promise.all([ctx.lists.liked({ pieceId, pieceCreatedAt, likerKey: user.username_key, piece }), ctx.tokens.forgetUser(user.id)]);
+  if (piece) void announceLikes(ctx.live, piece, user.id).catch((error: unknown) => ctx.live.logFailure(error));
 }
 
 /** Who counts as one viewer: the user, or else a keyed hash of the address (the address itself is not stored). */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PieceRecord } from '@velmora/shared';
 import type { LikeChange } from '../src/lib/changeBus';
-import { LocalChangeBus } from '../src/lib/changeBus';
+import { isChange, LocalChangeBus } from '../src/lib/changeBus';
 import { ListCache } from '../src/pieces/listCache';
 import type { PieceAnswer } from '../src/records';
 import { databaseKinds, startTestService, type TestService, type TestUser } from './helpers';
@@ -67,6 +67,9 @@ describe.each(databaseKinds)('piece lists kept in memory under likes (%s)', (kin
       const count = (await t.inject({ url: `/v2/pieces/${ids[piece]}` })).json().likeCount as number;
       expect(page).toContain(`${count} ${count === 1 ? 'like' : 'likes'}`);
     }
+    // Likes of one piece at once, whose records reach the lists in any order: the last state wins.
+    await Promise.all([like(fans[0], ids[3], 'POST'), like(fans[1], ids[3], 'POST'), like(fans[0], ids[20], 'DELETE')]);
+    for (const query of lists()) expect(await get(`/v2/pieces?${query}`), `likes at once: ${query}`).toEqual(await fresh(query));
     // The liked pieces moved where they belong, and counts are exact.
     const popular = await get(`/v2/pieces?page=0&orderBy=popularity&filterRelativeTimeBegin%5BcreatedAt%5D=-1+day`);
     expect(popular[0]).toMatchObject({ id: ids[11], likeCount: 3 });
@@ -157,4 +160,80 @@ describe('one making of an answer for many callers', () => {
     expect((await second).body).toBe('[]');
     expect((await retried).body).toBe(JSON.stringify([piece(5)]));
   });
+
+  /** A record as a like leaves it: made `at` ms into the epoch's first day, with its likes. */
+  const record = (id: number, likeCount: number, at: number) =>
+    ({ ...({ id, likeCount } as PieceAnswer), updatedAt: iso(at), lastLikedBy: likeCount ? [{ id: 9, username: 'ann' }] : [] }) as PieceAnswer;
+  const ofRecords = (...pieces: PieceAnswer[]) => JSON.stringify(pieces);
+
+  it('takes the record a like carries over at once, with no reading (no database here), keeping the later of two', async () => {
+    const cache = new ListCache(noDb, 60_000, new LocalChangeBus());
+    (cache as unknown as { nextDueTime(): Promise<number> }).nextDueTime = async () => Infinity;
+    let made = 0;
+    const source = { compute: async () => (made++, [record(1, 0, 10), record(2, 0, 10)]), render: (pieces: PieceAnswer[]) => JSON.stringify(pieces), onLike: () => 'patch' as const };
+    const other = { ...source, compute: async () => [record(3, 0, 10)] };
+    const first = await cache.getPieces('lists', 'a', source);
+    const untouched = await cache.getPieces('lists', 'b', other);
+    cache.liked({ ...likeOf(2), piece: record(2, 2, 30) });
+    expect((await cache.getPieces('lists', 'a', source)).body).toBe(ofRecords(record(1, 0, 10), record(2, 2, 30)));
+    // An earlier like's record heard late changes nothing; a like of a piece a list does not hold leaves its
+    // written answer (and the compressed forms made of it) as it was.
+    cache.liked({ ...likeOf(2), piece: record(2, 1, 20) });
+    expect((await cache.getPieces('lists', 'a', source)).body).toBe(ofRecords(record(1, 0, 10), record(2, 2, 30)));
+    expect(await cache.getPieces('lists', 'b', other)).toBe(untouched);
+    cache.liked({ ...likeOf(1), piece: record(1, 1, 40) });
+    expect(await cache.getPieces('lists', 'b', other)).toBe(untouched);
+    expect((await cache.getPieces('lists', 'a', source)).body).toBe(ofRecords(record(1, 1, 40), record(2, 2, 30)));
+    expect(made).toBe(1);
+    expect(first.body).toBe(ofRecords(record(1, 0, 10), record(2, 0, 10)));
+  });
+
+  it.each([60_000, 0])('lets callers join a making under way after a like with its record, and answers all of them with it (ttl %i ms)', async (ttl) => {
+    const cache = new ListCache(noDb, ttl, new LocalChangeBus());
+    (cache as unknown as { nextDueTime(): Promise<number> }).nextDueTime = async () => Infinity;
+    const { made, source } = slowSource();
+    const before = cache.getPieces('lists', 'a', source);
+    cache.liked({ ...likeOf(1), piece: record(1, 1, 20) });
+    const after = cache.getPieces('lists', 'a', source);
+    // A making that read the piece after a later change keeps what it read.
+    const otherBefore = cache.getPieces('lists', 'b', source);
+    cache.liked({ ...likeOf(2), piece: record(2, 1, 20) });
+    expect(made).toHaveLength(2);
+    made[0]([record(1, 0, 10), record(2, 0, 10)]);
+    made[1]([record(2, 3, 50)]);
+    const bodies = (await Promise.all([before, after])).map((answer) => answer.body);
+    expect(bodies).toEqual(Array(2).fill(ofRecords(record(1, 1, 20), record(2, 1, 20))));
+    expect((await otherBefore).body).toBe(ofRecords(record(2, 3, 50)));
+    if (ttl > 0) expect((await cache.getPieces('lists', 'a', source)).body).toBe(bodies[0]);
+  });
+
+  it.each<[string, boolean, unknown]>([
+    ['a like without a record', true, { kind: 'like', ...likeOf(4) }],
+    ['a like with its record', true, { kind: 'like', ...likeOf(4), piece: { ...fullRecord, id: 4 } }],
+    ["a like with another piece's record", false, { kind: 'like', ...likeOf(4), piece: { ...fullRecord, id: 5 } }],
+    ['a like with a record the lists could not write out', false, { kind: 'like', ...likeOf(4), piece: { ...fullRecord, id: 4, likeCount: 'many' } }],
+    ['a like with a record missing a field', false, { kind: 'like', ...likeOf(4), piece: { ...fullRecord, id: 4, updatedAt: undefined } }],
+  ])('from another instance, %s is taken: %s', (_name, readable, message) => {
+    expect(isChange(message)).toBe(readable);
+  });
 });
+
+const fullRecord: PieceAnswer = {
+  id: 1,
+  creatorId: 2,
+  username: 'maker',
+  caption: null,
+  tools: [],
+  width: 10,
+  height: 10,
+  scale: 1,
+  createdAt: '2026-01-01T00:00:00.000Z',
+  updatedAt: '2026-01-01T00:00:00.000Z',
+  lastLikedBy: [{ id: 3, username: 'ann' }],
+  likeCount: 1,
+  viewCount: 0,
+  archivedAt: null,
+  autoArchivedAt: null,
+  autoArchivalApprovedAt: null,
+  hasReplay: false,
+};

@@ -76,7 +76,8 @@ export class LocalChangeBus implements ChangeBus {
   async close(): Promise<void> {}
 }
 
-function isChange(value: unknown): value is Change {
+/** Whether a message from another instance is a change this one can act on. */
+export function isChange(value: unknown): value is Change {
   if (!value || typeof value !== 'object') return false;
   const { kind, userId, pieceId, pieceCreatedAt, likerKey, event } = value as Record<string, unknown>;
   if (kind === 'like') {

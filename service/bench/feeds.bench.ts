@@ -1,17 +1,22 @@
 // Feed figures, each against the hello-world route of a bare Fastify, alternating with it round by round (3 rounds,
 // medians), with the service logging as in production (JSON lines at "info", written synchronously):
-//   npx tsx service/bench/feeds.bench.ts [--json]
+//   npx tsx service/bench/feeds.bench.ts [--json] [--likes]
+// (--likes: only the latest page under likes, on each database)
 // - the latest page read with a log-in token, and the cost of the access log (at "info" against "warn");
 // - the popular lists of every period the app offers, over 2 000 pieces of the last year;
 // - the latest page while 10 other clients read popular lists, against the latest page alone;
 // - over 100 000 pieces, on SQLite and (with TEST_DATABASE_URL) on PostgreSQL: the popular list of the year kept
 //   in memory, the latest page and the popular list of the year with the list cache off (every request a miss),
-//   and the latest page while 10 likes a second come in, against the latest page alone; on SQLite, the latest page
-//   uncached with every request making its own answer (what one miss costs, none shared with the others of its turn).
+//   and the latest page while 10 likes a second come in (from a client thread of their own, as phones send them),
+//   against the latest page alone: within each round's one load the likes go on and off every second; on SQLite,
+//   the latest page uncached with every request making its own answer (what one miss costs, none shared with the
+//   others of its turn).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { LocalChangeBus } from '../src/lib/changeBus';
@@ -24,6 +29,7 @@ import { createPostgresDatabase, pieceRow, signUpAt, testConfig } from '../test/
 import { alternateWithHello, connections, duration, load, median, round, startHello, workers } from './load';
 
 const json = process.argv.includes('--json');
+const likesOnly = process.argv.includes('--likes');
 const figures: Figure[] = [];
 const year = 365 * 86_400_000;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -79,46 +85,142 @@ const start = async (name: string, databaseUrl = '', logLevel = 'info') => {
   return { service, address: await service.listen() };
 };
 
-/** Rounds of `alone` then `beside` (each run beside its own load): the median of their throughputs' ratios. */
+/**
+ * Rounds of `alone` and `beside` (each run beside its own load): the median of their throughputs' ratios. Every
+ * other round runs `beside` first, so that neither is always the one that comes after the other.
+ */
 async function alternatedRatio(alone: () => Promise<autocannon.Result>, beside: () => Promise<autocannon.Result>): Promise<number> {
   const ratios: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    const first = await alone();
-    const second = await beside();
-    ratios.push(second.requests.average / first.requests.average);
+    let without: autocannon.Result;
+    let withIt: autocannon.Result;
+    if (i % 2 === 0) {
+      without = await alone();
+      withIt = await beside();
+    } else {
+      withIt = await beside();
+      without = await alone();
+    }
+    ratios.push(withIt.requests.average / without.requests.average);
   }
   return round(median(ratios), 2);
 }
 
-/** Likes and unlikes at `perSecond` by a few users on the pieces of the latest page, until stopped. */
-async function likeStorm(service: Service, address: string, perSecond: number): Promise<{ run: <T>(during: () => Promise<T>) => Promise<T> }> {
+/**
+ * The likes' client: a thread of its own, as the phones that like are not the service, sending one like or unlike
+ * every `1000 / perSecond` ms on kept-alive connections while started. What it was answered goes back at each stop.
+ */
+const likeClient = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { address, likers, pieces, perSecond } = workerData;
+const liked = new Set();
+let n = 0, timer = null, sent = 0, done = 0, failure = null;
+const likeOnce = () => {
+  const liker = likers[n % likers.length];
+  const piece = pieces[(n * 7) % pieces.length];
+  n++;
+  const key = liker.id + ':' + piece;
+  const method = liked.has(key) ? 'DELETE' : 'POST';
+  if (method === 'POST') liked.add(key); else liked.delete(key);
+  sent++;
+  fetch(address + '/v2/pieces/' + piece + '/like', { method, headers: { authorization: 'JWT ' + liker.token } }).then(async (res) => {
+    await res.arrayBuffer();
+    if (res.status >= 300) failure ??= 'A like was answered ' + res.status;
+    done++;
+  }, (error) => { failure ??= String(error); });
+};
+parentPort.on('message', (message) => {
+  if (message === 'start') {
+    sent = 0; done = 0;
+    likeOnce();
+    timer = setInterval(likeOnce, 1000 / perSecond);
+  } else if (message === 'stop') {
+    clearInterval(timer);
+    parentPort.postMessage({ sent, done, failure });
+  } else parentPort.close();
+});
+`;
+
+interface LikeStorm {
+  perSecond: number;
+  start(): void;
+  /** Stops the likes; fails on any like not answered with a success. */
+  stop(): Promise<{ sent: number; done: number }>;
+  close(): Promise<void>;
+}
+
+/** Likes and unlikes at `perSecond` by a few users on the pieces of the latest page, between `start` and `stop`. */
+async function likeStorm(service: Service, address: string, perSecond: number): Promise<LikeStorm> {
   const likers = await Promise.all(
     Array.from({ length: 5 }, (_, i) => signUpAt(service.app, `liker${i}${crypto.randomBytes(3).toString('hex')}`, 'bench password')),
   );
   const pieces = ((await (await fetch(`${address}/v2/pieces?page=0`)).json()) as { id: number }[]).map((piece) => piece.id);
-  const liked = new Set<string>();
-  let n = 0;
-  return {
-    async run(during) {
-      const timer = setInterval(() => {
-        const liker = likers[n % likers.length];
-        const piece = pieces[(n * 7) % pieces.length];
-        n++;
-        const key = `${liker.id}:${piece}`;
-        const method = liked.has(key) ? 'DELETE' : 'POST';
-        if (method === 'POST') liked.add(key);
-        else liked.delete(key);
-        void fetch(`${address}/v2/pieces/${piece}/like`, { method, headers: { authorization: `JWT ${liker.token}` } }).then((res) => {
-          if (res.status >= 300) throw new Error(`A like was answered ${res.status}`);
-        });
-      }, 1000 / perSecond);
-      try {
-        return await during();
-      } finally {
-        clearInterval(timer);
-      }
+  const worker = new Worker(likeClient, { eval: true, workerData: { address, likers, pieces, perSecond } });
+  const storm: LikeStorm = {
+    perSecond,
+    start: () => worker.postMessage('start'),
+    async stop() {
+      const stopped = new Promise<{ sent: number; done: number; failure: string | null }>((resolve) => worker.once('message', resolve));
+      worker.postMessage('stop');
+      const { sent, done, failure } = await stopped;
+      if (failure) throw new Error(failure);
+      return { sent, done };
     },
+    close: () => worker.terminate().then(() => undefined),
   };
+  // Once before the rounds: the likes' code and connections are as warm in the first round as in the others.
+  storm.start();
+  await sleep(2000);
+  await storm.stop();
+  return storm;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The throughput of `url` while the storm's likes come, against without them: `rounds` rounds of one load, each
+ * switching the likes on and off every second (`duration` seconds of each, in turn; even rounds begin without,
+ * odd ones with), so that the machine's swings, which are as large as the figure, weigh on both alike. The reads
+ * are counted where the service's HTTP server hears them. The median of the rounds' ratios.
+ */
+async function underLikesRatio(service: Service, url: string, storm: LikeStorm): Promise<number> {
+  let reads = 0;
+  const count = (request: IncomingMessage) => {
+    if (request.method === 'GET') reads++;
+  };
+  service.app.server.on('request', count);
+  try {
+    const ratios: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // A second of warm-up before the slices, and one after, so that the load runs through the last of them.
+      const loading = autocannon({ url, connections, duration: 2 * duration + 2, workers });
+      await sleep(1000);
+      const totals = { with: { reads: 0, ms: 0 }, without: { reads: 0, ms: 0 } };
+      let likes = { sent: 0, done: 0 };
+      for (let slice = 0; slice < 2 * duration; slice++) {
+        const withLikes = (slice + i) % 2 === 1;
+        if (withLikes) storm.start();
+        const [readsBefore, began] = [reads, performance.now()];
+        await sleep(1000);
+        const total = totals[withLikes ? 'with' : 'without'];
+        total.reads += reads - readsBefore;
+        total.ms += performance.now() - began;
+        if (withLikes) {
+          const { sent, done } = await storm.stop();
+          likes = { sent: likes.sent + sent, done: likes.done + done };
+        }
+      }
+      const result = await loading;
+      if (result.non2xx || result.errors) throw new Error(`Unexpected answers from ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+      // The figure is worth nothing unless the likes came as often as it says.
+      const expected = (storm.perSecond * totals.with.ms) / 1000;
+      if (likes.sent < 0.9 * expected || likes.done < likes.sent - storm.perSecond) throw new Error(`Only ${likes.sent} likes sent and ${likes.done} answered of ${expected}`);
+      ratios.push(totals.with.reads / totals.with.ms / (totals.without.reads / totals.without.ms));
+    }
+    return round(median(ratios), 2);
+  } finally {
+    service.app.server.off('request', count);
+  }
 }
 
 try {
@@ -132,40 +234,42 @@ try {
     return result;
   };
 
-  const small = await start('small');
-  const { token } = await seed(small.service, 2000);
-  const latestUrl = `${small.address}/v2/pieces?page=0`;
-  const latest = await versusHello('feed_latest_{}', latestUrl, { shareGoal: 'keep' });
-  figures.push({ name: 'hello_rps', value: latest.helloRps, unit: 'req/s', goal: 'bare Fastify, the baseline (median of the rounds)' });
-  await versusHello('feed_latest_token_{}', latestUrl, { shareGoal: '>= 30', p99Goal: '<= 10', headers: { authorization: `JWT ${token}` } });
-  for (const [name, query] of periods) await versusHello(`feed_popular_${name}_{}`, `${small.address}${popular(query)}`, { shareGoal: '>= 30', p99Goal: '<= 10' });
+  if (!likesOnly) {
+    const small = await start('small');
+    const { token } = await seed(small.service, 2000);
+    const latestUrl = `${small.address}/v2/pieces?page=0`;
+    const latest = await versusHello('feed_latest_{}', latestUrl, { shareGoal: 'keep' });
+    figures.push({ name: 'hello_rps', value: latest.helloRps, unit: 'req/s', goal: 'bare Fastify, the baseline (median of the rounds)' });
+    await versusHello('feed_latest_token_{}', latestUrl, { shareGoal: '>= 30', p99Goal: '<= 10', headers: { authorization: `JWT ${token}` } });
+    for (const [name, query] of periods) await versusHello(`feed_popular_${name}_{}`, `${small.address}${popular(query)}`, { shareGoal: '>= 30', p99Goal: '<= 10' });
 
-  // The same list on a service that logs only warnings: what the access log costs.
-  const quiet = await start('quiet', '', 'warn');
-  await seed(quiet.service, 2000);
-  figures.push({
-    name: 'access_log_cost_ratio',
-    value: await alternatedRatio(() => load(`${quiet.address}/v2/pieces?page=0`), () => load(latestUrl)),
-    unit: 'of the same list at "warn"',
-    goal: '>= 0.85',
-  });
+    // The same list on a service that logs only warnings: what the access log costs.
+    const quiet = await start('quiet', '', 'warn');
+    await seed(quiet.service, 2000);
+    figures.push({
+      name: 'access_log_cost_ratio',
+      value: await alternatedRatio(() => load(`${quiet.address}/v2/pieces?page=0`), () => load(latestUrl)),
+      unit: 'of the same list at "warn"',
+      goal: '>= 0.85',
+    });
 
-  // The latest page alone, then while 10 more clients read the popular lists of every period.
-  figures.push({
-    name: 'latest_under_popular_load_ratio',
-    value: await alternatedRatio(
-      () => load(latestUrl),
-      async () => {
-        const readers = periods.map(([, query]) => autocannon({ url: `${small.address}${popular(query)}`, connections: 2, duration: duration + 2, workers: 1 }));
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        const result = await autocannon({ url: latestUrl, connections, duration, workers });
-        await Promise.all(readers);
-        return result;
-      },
-    ),
-    unit: 'of latest alone',
-    goal: '>= 0.8',
-  });
+    // The latest page alone, then while 10 more clients read the popular lists of every period.
+    figures.push({
+      name: 'latest_under_popular_load_ratio',
+      value: await alternatedRatio(
+        () => load(latestUrl),
+        async () => {
+          const readers = periods.map(([, query]) => autocannon({ url: `${small.address}${popular(query)}`, connections: 2, duration: duration + 2, workers: 1 }));
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          const result = await autocannon({ url: latestUrl, connections, duration, workers });
+          await Promise.all(readers);
+          return result;
+        },
+      ),
+      unit: 'of latest alone',
+      goal: '>= 0.8',
+    });
+  }
 
   const databases: [string, string][] = [['sqlite', '']];
   const postgres = process.env.TEST_DATABASE_URL ? await createPostgresDatabase(process.env.TEST_DATABASE_URL, 'velmora_bench') : null;
@@ -176,14 +280,22 @@ try {
       await seed(big.service, 100_000);
       const yearUrl = `${big.address}${popular(periods[periods.length - 1][1])}`;
       const bigLatestUrl = `${big.address}/v2/pieces?page=0`;
-      await versusHello(`feed_popular_year_100k_{}_${kind}`, yearUrl, { shareGoal: '>= 20', p99Goal: '<= 20' });
+      if (!likesOnly) await versusHello(`feed_popular_year_100k_{}_${kind}`, yearUrl, { shareGoal: '>= 20', p99Goal: '<= 20' });
       const storm = await likeStorm(big.service, big.address, 10);
-      figures.push({
-        name: `latest_under_likes_ratio_${kind}`,
-        value: await alternatedRatio(() => load(bigLatestUrl), () => storm.run(() => load(bigLatestUrl))),
-        unit: 'of latest alone (10 likes/s)',
-        goal: '>= 0.9',
-      });
+      try {
+        figures.push({
+          name: `latest_under_likes_ratio_${kind}`,
+          value: await underLikesRatio(big.service, bigLatestUrl, storm),
+          unit: 'of latest alone (10 likes/s)',
+          goal: '>= 0.9',
+        });
+      } finally {
+        await storm.close();
+      }
+      if (likesOnly) {
+        await big.service.close();
+        continue;
+      }
       // Every request a miss: the same service with its list cache off, as LIST_CACHE_MS=0 makes it.
       const kept = big.service.ctx.lists;
       big.service.ctx.lists = listCacheOn(big.service.ctx.database, 0, new LocalChangeBus());

@@ -12,7 +12,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   ios: { bundleIdentifier: 'app.velmora', supportsTablet: false, buildNumber: '1' },
   android: { package: 'app.velmora', versionCode: 1 },
-  web: { output: 'single', bundler: 'metro' },
+  web: { output: 'static', bundler: 'metro' },
   plugins: [
     // On the web each route's code loads when the route is first opened, so that the log-in screen loads little.
     ['expo-router', { root: './src/app', asyncRoutes: { web: 'production', default: false } }],

@@ -60,12 +60,14 @@ const headTags = [
   '<meta name="mobile-web-app-capable" content="yes" />',
 ];
 
-function addHeadTags(dir) {
-  const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  if (html.includes(`rel="manifest"`)) return;
-  if (!html.includes('</head>')) throw new Error('index.html has no </head> to put the manifest before.');
-  fs.writeFileSync(file, html.replace('</head>', `  ${headTags.join('\n    ')}\n  </head>`));
+function addHeadTags(dir, pages) {
+  for (const page of pages) {
+    const file = path.join(dir, page);
+    const html = fs.readFileSync(file, 'utf8');
+    if (html.includes(`rel="manifest"`)) continue;
+    if (!html.includes('</head>')) throw new Error(`${page} has no </head> to put the manifest before.`);
+    fs.writeFileSync(file, html.replace('</head>', `  ${headTags.join('\n    ')}\n  </head>`));
+  }
 }
 
 /**
@@ -115,10 +117,10 @@ async function writeServiceWorker(dir) {
   return { count, size };
 }
 
-/** Adds the icons, the manifest and the service worker to the web build in `dir`. */
-export async function makeInstallable(dir) {
+/** Adds the icons, the manifest (named in each of `pages`) and the service worker to the web build in `dir`. */
+export async function makeInstallable(dir, pages = ['index.html']) {
   await writeIcons(dir);
   fs.writeFileSync(path.join(dir, manifestFile), `${JSON.stringify(webManifest(), null, 2)}\n`);
-  addHeadTags(dir);
+  addHeadTags(dir, pages);
   return writeServiceWorker(dir);
 }

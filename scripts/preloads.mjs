@@ -1,4 +1,4 @@
-// Tells the browser, in index.html, of every file the log-in screen waits for beyond the scripts the page names:
+// Tells the browser, in each page of the build, of every file the log-in screen waits for beyond the scripts the page names:
 // the fonts, its background picture, the routes' layouts and the log-in route's code. Without it each is asked
 // for only once the scripts have run (and the log-in route's code only after the layouts'), a round trip each on
 // a slow network while the line is otherwise idle. They ask at low priority, as the page's deferred scripts do:
@@ -23,19 +23,31 @@ export function preloadTags(dir) {
       const attributes = [`rel="preload"`, `href="/${folder}/${file}"`, `as="${as}"`, 'fetchpriority="low"'];
       if (type) attributes.push(`type="${type}"`);
       if (as === 'font') attributes.push('crossorigin');
-      tags.push(`<link ${attributes.join(' ')} />`);
+      tags.push({ href: `/${folder}/${file}`, as, tag: `<link ${attributes.join(' ')} />` });
     }
   }
   return tags;
 }
 
-/** Puts the preload tags at the top of index.html's head, before anything that could hold the browser up. */
-export function addPreloads(dir) {
-  const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  if (html.includes('rel="preload"')) return;
-  const head = html.indexOf('<meta charset="utf-8" />');
-  if (head < 0) throw new Error('index.html has no charset tag to put the preloads after.');
-  const at = head + '<meta charset="utf-8" />'.length;
-  fs.writeFileSync(file, `${html.slice(0, at)}\n    ${preloadTags(dir).join('\n    ')}${html.slice(at)}`);
+/** Marks a page whose preloads are in, so that a second run adds none. */
+const marker = '<meta name="velmora-preloads" />';
+
+/**
+ * Puts the preload tags at the top of each page's head, before anything that could hold the browser up. A file the
+ * page names already (a script of its route, a font its markup uses) is left to the page's own tag.
+ */
+export function addPreloads(dir, pages = ['index.html']) {
+  const tags = preloadTags(dir);
+  for (const page of pages) {
+    const file = path.join(dir, page);
+    const html = fs.readFileSync(file, 'utf8');
+    if (html.includes(marker)) continue;
+    const charset = /<meta charset="utf-8"\s*\/?>/i.exec(html);
+    if (!charset) throw new Error(`${page} has no charset tag to put the preloads after.`);
+    const at = charset.index + charset[0].length;
+    // A page rendered with the log-in screen names the scripts of its routes itself, and needs no others.
+    const namesItsScripts = /src="\/_expo\/static\/js\/web\/log-in-[0-9a-f]+\.js"/.test(html);
+    const added = tags.filter(({ href, as }) => !html.includes(`"${href}"`) && !(as === 'script' && namesItsScripts)).map(({ tag }) => tag);
+    fs.writeFileSync(file, `${html.slice(0, at)}\n    ${[marker, ...added].join('\n    ')}${html.slice(at)}`);
+  }
 }

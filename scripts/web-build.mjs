@@ -41,11 +41,42 @@ export async function ensureWebBuild({ force = false } = {}) {
     env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...process.env },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
-  addPreloads(webBuildDir);
-  const worker = await makeInstallable(webBuildDir);
+  keepServedPages(webBuildDir);
+  addPreloads(webBuildDir, servedPages);
+  const worker = await makeInstallable(webBuildDir, servedPages);
   console.log(`The service worker keeps ${worker.count} files ahead (${(worker.size / 1e6).toFixed(2)} MB).`);
   const { files, bytes, brotliBytes } = precompress(webBuildDir);
   console.log(`Compressed ${files} files: ${(bytes / 1e6).toFixed(2)} MB, ${(brotliBytes / 1e6).toFixed(2)} MB as brotli.`);
+}
+
+/**
+ * The routes whose pages are rendered ahead with their screen in the markup: the sign-in views, which show before
+ * the scripts have run. Every other route's page holds the start-up's markup (its screen waits for the start-up),
+ * the same for all of them: the index page stands for them all.
+ */
+export const servedPages = ['index.html', 'log-in.html', 'legal.html'];
+
+/**
+ * The export renders a page for every route (hundreds, one per tab of every shared route): only the served ones
+ * are kept, so that the build, its compressed copies and the service worker's list stay small.
+ */
+export function keepServedPages(dir) {
+  for (const page of servedPages) {
+    if (!fs.existsSync(path.join(dir, page))) throw new Error(`The export wrote no ${page}: is the web output still "static"?`);
+  }
+  const walk = (folder) => {
+    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      const relative = path.relative(dir, file);
+      if (entry.isDirectory()) {
+        if (relative !== 'assets' && relative !== '_expo') {
+          walk(file);
+          if (fs.readdirSync(file).length === 0) fs.rmdirSync(file);
+        }
+      } else if (entry.name.endsWith('.html') && !servedPages.includes(relative)) fs.rmSync(file);
+    }
+  };
+  walk(dir);
 }
 
 /** Text files that the service sends pre-compressed, and the size below which compressing gains nothing. */

@@ -70,6 +70,18 @@ const isApiPath = (url: string) => apiPrefixes.some((prefix) => url === prefix.r
  */
 const installFiles = ['/sw.js', '/manifest.webmanifest'];
 
+/**
+ * The pages the web build rendered ahead, by the route each shows: `log-in.html` for "/log-in". They sit beside
+ * the index page, which every other route gets (its markup is the start-up's, the same for every route).
+ */
+function prerenderedPages(webDir: string): Map<string, string> {
+  const pages = new Map<string, string>();
+  for (const name of fs.readdirSync(webDir)) {
+    if (name.endsWith('.html') && name !== 'index.html') pages.set(`/${name.slice(0, -'.html'.length)}`, name);
+  }
+  return pages;
+}
+
 function addressOf(app: FastifyInstance): string {
   const address = app.server.address() as AddressInfo | null;
   if (!address) return '';
@@ -210,9 +222,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerPiecePageRoutes(app, ctx);
   registerLiveRoutes(app, ctx);
 
-  // The web app: its files, and its index page for every client route.
+  // The web app: its files, the page rendered ahead for the routes that have one, and its index page for the rest.
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWebApp = fs.existsSync(webIndex);
+  const pageOfRoute = hasWebApp ? prerenderedPages(config.webDir) : new Map<string, string>();
   if (hasWebApp) {
     await app.register(fastifyStatic, {
       root: config.webDir,
@@ -236,7 +249,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(url) && !installFiles.includes(url);
-    if (wantsPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage && hasWebApp) return reply.header('cache-control', 'no-cache').sendFile(pageOfRoute.get(url) ?? 'index.html');
     if (wantsPage) {
       return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><title>Velmora</title><p>The web app is not built. Run <code>npm run build:web</code>.</p>');
     }

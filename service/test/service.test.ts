@@ -110,6 +110,36 @@ describe.each(databaseKinds)('service (%s)', (kind) => {
     }
   });
 
+  it('serves a route the page rendered ahead for it, and the index page to every other route', async () => {
+    fs.writeFileSync(path.join(t.config.webDir, 'index.html'), '<!doctype html><title>start-up</title>');
+    fs.writeFileSync(path.join(t.config.webDir, 'log-in.html'), '<!doctype html><title>log in</title>');
+    fs.writeFileSync(path.join(t.config.webDir, 'legal.html'), '<!doctype html><title>legal</title>');
+    const web = await buildServer(t.config, { logger: false });
+    try {
+      for (const [url, title] of [
+        ['/log-in', 'log in'],
+        ['/log-in?next=%2Fsettings', 'log in'],
+        ['/legal', 'legal'],
+        ['/', 'start-up'],
+        ['/log-in/more', 'start-up'],
+        ['/settings', 'start-up'],
+        ['/@ann/log-in', 'start-up'],
+      ] as const) {
+        for (const method of ['GET', 'HEAD'] as const) {
+          const res = await web.app.inject({ url, method });
+          expect(res.statusCode, `${method} ${url}`).toBe(200);
+          expect(res.headers['content-type'], url).toMatch(/^text\/html/);
+          expect(res.headers['cache-control'], url).toBe('no-cache');
+          if (method === 'GET') expect(res.body, url).toContain(`<title>${title}</title>`);
+        }
+      }
+      // The service's own legal pages stay its own.
+      expect((await web.app.inject({ url: '/legal/terms' })).body).not.toContain('<title>legal</title>');
+    } finally {
+      await web.close();
+    }
+  });
+
   it('serves the service worker and the manifest to be checked at every start, and never the index page for them', async () => {
     fs.writeFileSync(path.join(t.config.webDir, 'index.html'), '<!doctype html><title>app</title>');
     const missing = await buildServer(t.config, { logger: false });

@@ -11,9 +11,12 @@ export function createIdbTextStorage(databaseName: string, storeName = 'texts'):
   const db = () => (store ??= createStore(databaseName, storeName));
   return {
     async getItem(key) {
+      // The build pre-renders pages without a browser: nothing is kept there, and nothing is to be kept.
+      if (!hasIndexedDb()) return null;
       return textOrNull(await get(key, db()));
     },
     async setItem(key, value) {
+      if (!hasIndexedDb()) return;
       await db()('readwrite', (store) => {
         store.put(value, key);
         // Committed now rather than at the end of the task: a page about to go may have no task left.
@@ -22,7 +25,10 @@ export function createIdbTextStorage(databaseName: string, storeName = 'texts'):
       });
     },
     async removeItem(key) {
+      if (!hasIndexedDb()) return;
       await del(key, db());
     },
   };
 }
+
+const hasIndexedDb = () => typeof indexedDB !== 'undefined';

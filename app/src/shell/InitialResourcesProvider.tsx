@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { SplashScreen } from 'expo-router';
+import { SplashScreen, useSegments } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { useUser } from '@/api/user';
@@ -31,15 +31,24 @@ function usePerUserStoresSwitched(): boolean {
   return switchedOnce;
 }
 
+/** The route group of the sign-in views, which need none of what the start-up waits for. */
+const signInGroup = '(auth)';
+
 /**
  * Holds the routes back (under the splash screen) until the fonts and the first screen's picture are loaded,
  * it is known whether anybody is logged in, and every per-user store has been switched once. Once shown,
  * the routes stay; later user switches happen underneath, and the other pictures load at the next idle moment.
+ *
+ * The sign-in views do not wait: they are drawn at once while nobody is known to be logged in, in the page's
+ * pre-rendered markup and in the first render that takes it over alike (the two must match), so that a visitor
+ * sees the log-in field before the scripts have run. A logged-in user found meanwhile waits for the rest of the
+ * start-up, and is then sent on by the sign-in group's layout.
  */
 export function InitialResourcesProvider({ children }: { children: ReactNode }) {
   const [fontsLoaded] = useFonts(appFonts);
   const pictureReady = useIsStartupPictureReady();
-  const { isInitialAuthenticationStateDetermined } = useUser();
+  const { isInitialAuthenticationStateDetermined, isAuthenticated } = useUser();
+  const isSignInRoute = useSegments()[0] === signInGroup;
   const storesSwitched = usePerUserStoresSwitched();
   // Once shown, the routes stay, whatever happens to the conditions later.
   const [ready, setReady] = useState(false);
@@ -57,5 +66,5 @@ export function InitialResourcesProvider({ children }: { children: ReactNode }) 
     return preparePicturesWhenIdle();
   }, [ready]);
 
-  return ready ? <>{children}</> : null;
+  return ready || (isSignInRoute && !isAuthenticated) ? <>{children}</> : null;
 }

@@ -1,5 +1,5 @@
-import { useRef } from 'react';
-import { useForm, useWatch, type DefaultValues, type FieldValues, type Path } from 'react-hook-form';
+import { useLayoutEffect, useRef } from 'react';
+import { useForm, useWatch, type DefaultValues, type FieldValues, type Path, type PathValue } from 'react-hook-form';
 import type { TextInput as RNTextInput } from 'react-native';
 
 import type { FormRules } from './fieldRules';
@@ -26,6 +26,17 @@ export function useAuthForm<T extends FieldValues>({ rules, fields, submit, isPe
   const { isValid, isSubmitting } = form.formState;
   const firstValue = useWatch({ control: form.control, name: fields[0] }) as string | undefined;
   const inputs = useRef(new Map<string, RNTextInput | null>());
+
+  // In the browser the sign-in views come drawn in the page itself, and a visitor may type into them before the
+  // scripts have taken them over: the fields then hold text the form does not know of. It is taken into the form
+  // at once, before any render could put the form's empty values back into the fields.
+  const { setValue, getValues } = form;
+  useLayoutEffect(() => {
+    for (const name of fields) {
+      const typed = typedBeforeTakeOver(inputs.current.get(name));
+      if (typed && typed !== getValues(name)) setValue(name, typed as PathValue<T, Path<T>>, { shouldDirty: true, shouldValidate: true });
+    }
+  }, [fields, getValues, setValue]);
 
   const canSubmit = !isPending && !isSubmitting && isValid && typeof firstValue === 'string' && firstValue !== '';
 
@@ -56,4 +67,10 @@ export function useAuthForm<T extends FieldValues>({ rules, fields, submit, isPe
   });
 
   return { field, canSubmit, onSubmit, isBusy: isPending || isSubmitting };
+}
+
+/** The text in a field drawn by the page's markup (a browser's input element); nothing on the phones. */
+function typedBeforeTakeOver(input: RNTextInput | null | undefined): string | undefined {
+  const value = (input as { value?: unknown } | null | undefined)?.value;
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }

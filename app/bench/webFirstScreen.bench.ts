@@ -14,6 +14,9 @@
  * - web_first_screen_ms_slow4g: the same at "slow 4G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms latency, with the
  *   CPU slowed 4× (what Lighthouse's mobile run assumes of a phone), median of 3 cold loads;
  * - web_first_screen_ms_loopback: the same without throttling, as the baseline of the same run (the loads take turns);
+ * - web_first_input_ms_slow4g (and _10mbit, _loopback): from navigation until the log-in form takes input: a letter
+ *   typed into each field as soon as they show has reached the app's form, which then offers "Continue". The field
+ *   can show before the scripts have run (it comes in the page's markup); this is when the app has taken it over;
  * - web_login_lighthouse_performance (with _lcp_ms and _tbt_ms): Lighthouse's mobile performance score of a cold
  *   "/log-in" (its own simulated slow 4G and 4× slower CPU), median of 3 runs. `--no-lighthouse` leaves it out.
  */
@@ -46,6 +49,8 @@ const slow4g: Throttling = { latency: 150, downloadKbit: 1.6 * 1024, uploadKbit:
 
 interface Load {
   ms: number;
+  /** Until the app took over the form: the letters typed have reached it. */
+  inputMs: number;
   bytes: number;
   jsBytes: number;
   fontBytes: number;
@@ -71,9 +76,17 @@ async function coldLoad(browser: Browser, url: string, throttling?: Throttling):
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
   cdp.on('Network.loadingFinished', (event) => sizes.set(event.requestId, event.encodedDataLength));
   const began = Date.now();
-  await page.goto(`${url}/log-in`);
-  await page.getByRole('button', { name: 'Continue' }).waitFor({ state: 'visible', timeout: 120_000 });
+  // Not until the page's load event: the log-in field may show (in the page's markup) well before its scripts load.
+  await page.goto(`${url}/log-in`, { waitUntil: 'commit' });
+  const continueButton = page.getByRole('button', { name: 'Continue' });
+  await continueButton.waitFor({ state: 'visible', timeout: 120_000 });
   const ms = Date.now() - began;
+  for (const placeholder of ['Enter username or email', 'Enter password']) {
+    await page.getByPlaceholder(placeholder).click();
+    await page.keyboard.type('a');
+  }
+  await page.getByRole('button', { name: 'Continue', disabled: false }).waitFor({ state: 'visible', timeout: 120_000 });
+  const inputMs = Date.now() - began;
   let bytes = 0;
   let jsBytes = 0;
   let fontBytes = 0;
@@ -83,7 +96,7 @@ async function coldLoad(browser: Browser, url: string, throttling?: Throttling):
     if (types.get(id) === 'Font') fontBytes += size;
   }
   await context.close();
-  return { ms, bytes, jsBytes, fontBytes };
+  return { ms, inputMs, bytes, jsBytes, fontBytes };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -164,6 +177,9 @@ async function main() {
     figures.push({ name: 'web_first_screen_ms_10mbit', value: median(throttled.map((load) => load.ms)), unit: 'ms', goal: '<= 1500' });
     figures.push({ name: 'web_first_screen_ms_slow4g', value: median(slow.map((load) => load.ms)), unit: 'ms', goal: '<= 2500' });
     figures.push({ name: 'web_first_screen_ms_loopback', value: median(loopback.map((load) => load.ms)), unit: 'ms' });
+    figures.push({ name: 'web_first_input_ms_10mbit', value: median(throttled.map((load) => load.inputMs)), unit: 'ms' });
+    figures.push({ name: 'web_first_input_ms_slow4g', value: median(slow.map((load) => load.inputMs)), unit: 'ms' });
+    figures.push({ name: 'web_first_input_ms_loopback', value: median(loopback.map((load) => load.inputMs)), unit: 'ms' });
     if (!process.argv.includes('--no-lighthouse')) {
       const runs: LighthouseRun[] = [];
       for (let i = 0; i < lighthouseRuns; i++) runs.push(await lighthouseRun(`${service.url}/log-in`));

@@ -1,5 +1,8 @@
 // What the start-up needs of the asset store: the pictures that come with the app.
+import { Platform } from 'react-native';
+
 import { prepareAssets, preparePicture, useAssetStore } from '@/stores/assetStore';
+import { pictureModules } from '@/stores/bundledPictures';
 
 let startupPictureRequested = false;
 
@@ -32,8 +35,13 @@ export function preparePicturesWhenIdle(): () => void {
   return () => clearTimeout(timer);
 }
 
-/** The picture behind the log-in screens, once loaded. */
-export function useAuthBackgroundImage(): { uri: string } | undefined {
+/**
+ * The picture behind the log-in screens: on the phones once loaded; in the browser the built file itself from the
+ * first render on, so that the page's markup names it (and the browser fetches it with the page), and the render
+ * that takes the markup over draws the same, whether the picture has loaded or not.
+ */
+export function useAuthBackgroundImage(): { uri: string } | number | undefined {
   const image = useAssetStore((state) => state.authBackgroundImage);
+  if (Platform.OS === 'web') return pictureModules.authBackgroundImage;
   return image ? { uri: image.localUri ?? image.uri } : undefined;
 }

@@ -19,7 +19,10 @@ export function AuthScreen() {
 
   return (
     <Box flex={1} backgroundColor="grey900">
-      {backgroundImage ? <Image source={backgroundImage} resizeMode="cover" style={StyleSheet.absoluteFill} alt="" /> : null}
+      {backgroundImage ? (
+        // The same picture until it is loaded: the browser draws it as the page's markup names it, without waiting.
+        <Image source={backgroundImage} defaultSource={backgroundImage} resizeMode="cover" style={StyleSheet.absoluteFill} alt="" />
+      ) : null}
       <Box style={StyleSheet.absoluteFill} backgroundColor="black" opacity={0.5} />
       {/* A tap beside the fields closes the phone's keyboard; in the browser leaving a field does that already. */}
       <Pressable style={StyleSheet.absoluteFill} accessible={false} disabled={Platform.OS === 'web'} onPress={Keyboard.dismiss} />

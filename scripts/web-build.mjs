@@ -5,13 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { makeInstallable } from './installable.mjs';
+import { addEarlyPresses } from './earlyPresses.mjs';
 import { addPreloads } from './preloads.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
 // WEB_BUILD_DIR puts the build elsewhere, so that several checkouts' test runs can keep their own.
 export const webBuildDir = process.env.WEB_BUILD_DIR ? path.resolve(process.env.WEB_BUILD_DIR) : path.join(appDir, 'dist');
-const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs', 'scripts/preloads.mjs'];
+const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs', 'scripts/preloads.mjs', 'scripts/earlyPresses.mjs', 'scripts/web-build.mjs'];
 
 function newestMtime(target) {
   let stat;
@@ -43,6 +44,7 @@ export async function ensureWebBuild({ force = false } = {}) {
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
   keepServedPages(webBuildDir);
   addPreloads(webBuildDir, servedPages);
+  addEarlyPresses(webBuildDir, pagesWithTheirScreen);
   const worker = await makeInstallable(webBuildDir, servedPages);
   console.log(`The service worker keeps ${worker.count} files ahead (${(worker.size / 1e6).toFixed(2)} MB).`);
   const { files, bytes, brotliBytes } = precompress(webBuildDir);
@@ -55,6 +57,8 @@ export async function ensureWebBuild({ force = false } = {}) {
  * the same for all of them: the index page stands for them all.
  */
 export const servedPages = ['index.html', 'log-in.html', 'legal.html'];
+/** The served pages whose markup holds their screen, which a visitor may use before the scripts have run. */
+export const pagesWithTheirScreen = ['log-in.html'];
 
 /**
  * The export renders a page for every route (hundreds, one per tab of every shared route): only the served ones

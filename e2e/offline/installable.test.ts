@@ -35,6 +35,10 @@ test('the installed app names itself, its icons and its colour, and opens offlin
   // Another screen, whose code loads only when it is opened.
   await page.getByRole('button', { name: "Don't have an account?" }).click();
   await expect(page.getByPlaceholder('Enter username')).toBeVisible();
+  // The start page opens offline too, and sends a visitor on to log in.
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/log-in$/);
+  await expect(logInHeading(page)).toBeVisible();
   await context.setOffline(false);
   expect(lines.filter((line) => !offlineNoise.test(line))).toEqual([]);
 });
@@ -77,13 +81,14 @@ test.describe('a new build', () => {
     await expect(page.getByRole('heading', { name: 'Log in' })).toBeVisible();
     await waitForServiceWorker(page);
 
-    // Deploy: a changed index page, so the worker's list of files changes.
+    // Deploy: a changed log-in page (the page "/log-in" opens), so the worker's list of files changes.
     const worker = path.join(webDir, 'sw.js');
-    const index = path.join(webDir, 'index.html');
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace('</head>', '<meta name="build" content="2" /></head>'));
-    const revision = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/;
-    fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(revision, '{url:"index.html",revision:"new-build-2"}'));
-    for (const file of [index, worker]) for (const copy of [`${file}.br`, `${file}.gz`]) fs.rmSync(copy, { force: true });
+    const logInPage = path.join(webDir, 'log-in.html');
+    fs.writeFileSync(logInPage, fs.readFileSync(logInPage, 'utf8').replace('</head>', '<meta name="build" content="2" /></head>'));
+    const revision = /\{url:"log-in\.html",revision:"([0-9a-f]+)"\}/;
+    expect(fs.readFileSync(worker, 'utf8')).toMatch(revision);
+    fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(revision, '{url:"log-in.html",revision:"new-build-2"}'));
+    for (const file of [logInPage, worker]) for (const copy of [`${file}.br`, `${file}.gz`]) fs.rmSync(copy, { force: true });
 
     // The next start finds the new worker; it waits while this page runs, and the user is told.
     await page.reload();

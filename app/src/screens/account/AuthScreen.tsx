@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Keyboard, KeyboardAvoidingView, Platform, Pressable, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { replayEarlyPresses } from '@/shell/earlyPresses';
 import { useAuthBackgroundImage } from '@/shell/startupStores';
 import { Box, LogoType, useInitialWindowMetricsInsets } from '@/ui';
 
@@ -16,6 +17,8 @@ export function AuthScreen() {
   const [view, setView] = useState<AuthView>('log-in');
   const backgroundImage = useAuthBackgroundImage();
   const insets = useInitialWindowMetricsInsets();
+  // In the browser this screen comes in the page itself: a button pressed before the app took it over answers now.
+  useEffect(replayEarlyPresses, []);
 
   return (
     <Box flex={1} backgroundColor="grey900">

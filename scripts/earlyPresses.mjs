@@ -1,0 +1,42 @@
+// A page rendered ahead shows its screen before its scripts have run, and a visitor may press a button of it then
+// ("Don't have an account?"), when nothing answers yet. A few lines at the top of such a page keep those presses
+// and hand them back once the app has taken the page over (it calls `velmoraReplayEarlyPresses`), so that none is
+// lost; a press on a button that is gone by then (its view has changed) is dropped. Fields need nothing of this:
+// what is typed into them stays, and the app takes it into its forms.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The script, as small as it reads: it runs before anything else of the page. */
+export const earlyPressScript = `(function () {
+  var pressed = [];
+  function keep(event) {
+    var button = event.target instanceof Element ? event.target.closest('button, [role="button"], a[href]') : null;
+    if (!button) return;
+    event.preventDefault();
+    event.stopPropagation();
+    pressed.push(button);
+  }
+  document.addEventListener('click', keep, true);
+  window.velmoraReplayEarlyPresses = function () {
+    document.removeEventListener('click', keep, true);
+    window.velmoraReplayEarlyPresses = function () {};
+    pressed.splice(0).forEach(function (button) {
+      if (button.isConnected) button.click();
+    });
+  };
+})();`;
+
+const marker = 'velmoraReplayEarlyPresses';
+
+/** Puts the script at the top of the head of each of `pages` in the build in `dir`. */
+export function addEarlyPresses(dir, pages) {
+  for (const page of pages) {
+    const file = path.join(dir, page);
+    const html = fs.readFileSync(file, 'utf8');
+    if (html.includes(marker)) continue;
+    const head = /<head[^>]*>/i.exec(html);
+    if (!head) throw new Error(`${page} has no head to put the early presses' script in.`);
+    const at = head.index + head[0].length;
+    fs.writeFileSync(file, `${html.slice(0, at)}<script>${earlyPressScript}</script>${html.slice(at)}`);
+  }
+}

@@ -72,8 +72,8 @@ function addHeadTags(dir, pages) {
 
 /**
  * The service worker: every file of the build is kept ahead (the hashed bundles by their names, the rest by
- * their digests), the pages rendered ahead open from their kept copies ("/log-in" from log-in.html: the precache
- * finds a page by its address without ".html") and every other page of the app from the kept index page, and thumbnails already seen are kept
+ * their digests), the log-in page opens from its kept copy ("/log-in" from log-in.html: the precache finds a page
+ * by its address without ".html") and every other page of the app from the kept index page, and thumbnails already seen are kept
  * (the least recently used go first). Answers of the API are never kept: they belong to a user. A new build's
  * worker waits until the app starts again (the app asks it to take over then); `clientsClaim` lets the first
  * worker look after the page that installed it, so that the thumbnails of the first visit are kept already.

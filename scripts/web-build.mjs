@@ -43,6 +43,8 @@ export async function ensureWebBuild({ force = false } = {}) {
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
   keepServedPages(webBuildDir);
+  nameServedPages(webBuildDir);
+  makeStartupPage(webBuildDir);
   addPreloads(webBuildDir, servedPages);
   addEarlyPresses(webBuildDir, pagesWithTheirScreen);
   const worker = await makeInstallable(webBuildDir, servedPages);
@@ -52,11 +54,12 @@ export async function ensureWebBuild({ force = false } = {}) {
 }
 
 /**
- * The routes whose pages are rendered ahead with their screen in the markup: the sign-in views, which show before
+ * The routes whose pages are rendered ahead with their screen in the markup: the log-in view, which shows before
  * the scripts have run. Every other route's page holds the start-up's markup (its screen waits for the start-up),
- * the same for all of them: the index page stands for them all.
+ * the same for all of them: the index page stands for them all, "/legal" among them (the app group's legal page is
+ * the one its address opens).
  */
-export const servedPages = ['index.html', 'log-in.html', 'legal.html'];
+export const servedPages = ['index.html', 'log-in.html'];
 /** The served pages whose markup holds their screen, which a visitor may use before the scripts have run. */
 export const pagesWithTheirScreen = ['log-in.html'];
 
@@ -81,6 +84,31 @@ export function keepServedPages(dir) {
     }
   };
   walk(dir);
+}
+
+/** The export leaves each page's title empty; until a screen names itself, the page is the app's. */
+function nameServedPages(dir) {
+  for (const page of servedPages) {
+    const file = path.join(dir, page);
+    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(/<title([^>]*)><\/title>/, '<title$1>Velmora</title>'));
+  }
+}
+
+/**
+ * The index page stands for every route but the log-in's, so it names only the scripts every route runs (the
+ * runtime, the shared code and the entry, which is last) and none of the home route's own: a route's screens load
+ * their code when they are drawn, and a screen whose code is there early is drawn early, beneath the one opened
+ * (the home screen under a user's page opened by its address).
+ */
+function makeStartupPage(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const scripts = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g)];
+  if (scripts.length === 0) throw new Error('index.html names no scripts of the build.');
+  const entry = scripts[scripts.length - 1];
+  let page = html;
+  for (const script of scripts) if (script !== entry && !script[1].startsWith('__')) page = page.replace(script[0], '');
+  fs.writeFileSync(file, page);
 }
 
 /** Text files that the service sends pre-compressed, and the size below which compressing gains nothing. */

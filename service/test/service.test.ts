@@ -113,13 +113,14 @@ describe.each(databaseKinds)('service (%s)', (kind) => {
   it('serves a route the page rendered ahead for it, and the index page to every other route', async () => {
     fs.writeFileSync(path.join(t.config.webDir, 'index.html'), '<!doctype html><title>start-up</title>');
     fs.writeFileSync(path.join(t.config.webDir, 'log-in.html'), '<!doctype html><title>log in</title>');
-    fs.writeFileSync(path.join(t.config.webDir, 'legal.html'), '<!doctype html><title>legal</title>');
+    fs.writeFileSync(path.join(t.config.webDir, 'about.html'), '<!doctype html><title>about</title>');
     const web = await buildServer(t.config, { logger: false });
     try {
       for (const [url, title] of [
         ['/log-in', 'log in'],
         ['/log-in?next=%2Fsettings', 'log in'],
-        ['/legal', 'legal'],
+        ['/about', 'about'],
+        ['/legal', 'start-up'],
         ['/', 'start-up'],
         ['/log-in/more', 'start-up'],
         ['/settings', 'start-up'],
@@ -134,7 +135,7 @@ describe.each(databaseKinds)('service (%s)', (kind) => {
         }
       }
       // The service's own legal pages stay its own.
-      expect((await web.app.inject({ url: '/legal/terms' })).body).not.toContain('<title>legal</title>');
+      expect((await web.app.inject({ url: '/legal/terms' })).body).not.toContain('<title>start-up</title>');
     } finally {
       await web.close();
     }

@@ -71,6 +71,13 @@ export function keepServedPages(dir) {
   for (const page of servedPages) {
     if (!fs.existsSync(path.join(dir, page))) throw new Error(`The export wrote no ${page}: is the web output still "static"?`);
   }
+  // A screen that fails to render ahead is left to the browser, silently: the page would show nothing until its
+  // scripts have run.
+  for (const page of pagesWithTheirScreen) {
+    if (!fs.readFileSync(path.join(dir, page), 'utf8').includes('<input')) {
+      throw new Error(`The export rendered ${page} without its screen's fields: did its render fail outside a browser?`);
+    }
+  }
   const walk = (folder) => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
       const file = path.join(folder, entry.name);

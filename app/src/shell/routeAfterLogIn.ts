@@ -56,7 +56,8 @@ export function holdFirstScreenUntil(requests: Promise<unknown>): Promise<void> 
 
 /** Whether the first screen after a log-in may be drawn: no hold of `holdFirstScreenUntil` is under way. */
 export function useIsFirstScreenReady(): boolean {
-  return !useSyncExternalStore(subscribeToFirstScreen, isFirstScreenHeld);
+  // The page rendered ahead by the build knows of no log-in: nothing is held there.
+  return !useSyncExternalStore(subscribeToFirstScreen, isFirstScreenHeld, isFirstScreenHeld);
 }
 
 function subscribeToFirstScreen(listener: () => void): () => void {

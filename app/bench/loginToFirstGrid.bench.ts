@@ -17,14 +17,17 @@
  * Figures (medians of the 3 rounds):
  * - login_to_first_grid_ms: "Continue" to the first grid picture in the app;
  * - login_to_first_grid_bare_ms: the bare page's log-in to its first thumbnail;
- * - login_to_first_grid_ratio: the first over the second (goal ≤ 1.5).
+ * - login_to_first_grid_ratio: the first over the second (goal ≤ 1.5);
+ * - login_to_first_grid_main_thread_ms: the page's main thread's own time (CPU, not waiting) from "Continue" to the
+ *   first grid picture in the app, from a Chromium trace of each round (the bare rounds are traced alike). The
+ *   main thread is what a log-in waits for most; its time moves less than the wall clock on a busy machine.
  *
  * With --trace each app round's requests are written to the error output, in ms from the press.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { chromium, request, type APIRequestContext, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, request, type APIRequestContext, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../../e2e/harness/chromium';
 import { repoRoot, startService, type RunningService } from '../../e2e/harness/service';
@@ -45,7 +48,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A fresh context (nothing cached, nothing stored) whose pages are throttled to 10/5 Mbit/s and 40 ms. */
-async function coldThrottledPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page }> {
+async function coldThrottledPage(browser: Browser, url: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -56,7 +59,50 @@ async function coldThrottledPage(browser: Browser, url: string): Promise<{ conte
     downloadThroughput: (10 * 1024 * 1024) / 8,
     uploadThroughput: (5 * 1024 * 1024) / 8,
   });
-  return { context, page };
+  return { context, page, cdp };
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+}
+
+/** Starts a trace of the page's tasks and marks; the returned function ends it and gives its events. */
+async function traceTasks(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const onData = ({ value }: { value: unknown[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline', 'blink.user_timing'] },
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+    return events;
+  };
+}
+
+/** The thread time of the tasks that the thread of mark `from` began between marks `from` and `to`, in ms. */
+function mainThreadMs(events: readonly TraceEvent[], from: string, to: string): number {
+  const mark = (name: string) => events.find((event) => event.name === name && event.cat.includes('user_timing'));
+  const start = mark(from);
+  const end = mark(to);
+  if (!start || !end) throw new Error(`The trace lacks the marks ${from} and ${to}.`);
+  let us = 0;
+  for (const event of events) {
+    if (event.name !== 'RunTask' || event.ph !== 'X' || event.pid !== start.pid || event.tid !== start.tid) continue;
+    if (event.ts >= start.ts && event.ts <= end.ts) us += event.tdur ?? event.dur ?? 0;
+  }
+  return us / 1000;
 }
 
 /** Resolves once no request of the page has been under way for `SETTLED_MS`. */
@@ -91,12 +137,15 @@ async function networkSettled(page: Page): Promise<void> {
 const firstGridWatcher = `(() => {
   const watch = { armed: false, pressedAt: undefined, shownAt: undefined, src: undefined };
   window.velmoraFirstGrid = watch;
-  addEventListener('click', () => { if (watch.armed && watch.pressedAt === undefined) watch.pressedAt = Date.now(); }, true);
+  addEventListener('click', () => {
+    if (watch.armed && watch.pressedAt === undefined) { watch.pressedAt = Date.now(); performance.mark('velmora-press'); }
+  }, true);
   const check = () => {
     if (watch.pressedAt === undefined || watch.shownAt !== undefined) return;
     const image = document.querySelector('[data-testid^="piece-cell-"] img');
     if (image && image.complete && image.naturalWidth > 0) {
       watch.shownAt = Date.now();
+      performance.mark('velmora-first-grid');
       watch.src = image.currentSrc || image.src;
     }
   };
@@ -107,11 +156,12 @@ const firstGridWatcher = `(() => {
 
 interface AppRound {
   ms: number;
+  mainThreadMs: number;
   thumbnailUrl: string;
 }
 
 async function appRound(browser: Browser, url: string, user: SeededUser): Promise<AppRound> {
-  const { context, page } = await coldThrottledPage(browser, url);
+  const { context, page, cdp } = await coldThrottledPage(browser, url);
   try {
     await context.addInitScript({ content: firstGridWatcher });
     const requests: { path: string; start: number; end: number }[] = [];
@@ -128,17 +178,19 @@ async function appRound(browser: Browser, url: string, user: SeededUser): Promis
     await password.click();
     await password.pressSequentially(user.password, { delay: TYPING_DELAY_MS });
     await networkSettled(page);
+    const endTrace = await traceTasks(cdp);
     await page.evaluate('window.velmoraFirstGrid.armed = true');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.waitForFunction('window.velmoraFirstGrid.shownAt !== undefined', undefined, { timeout: 60_000, polling: 100 });
     const watch = (await page.evaluate('window.velmoraFirstGrid')) as { pressedAt: number; shownAt: number; src: string };
+    const mainThread = mainThreadMs(await endTrace(), 'velmora-press', 'velmora-first-grid');
     if (trace) {
-      console.error(`app round: ${watch.shownAt - watch.pressedAt} ms`);
+      console.error(`app round: ${watch.shownAt - watch.pressedAt} ms, main thread ${Math.round(mainThread)} ms`);
       for (const r of requests.filter((r) => r.end >= watch.pressedAt).sort((a, b) => a.start - b.start)) {
         console.error(`  ${String(Math.round(r.start - watch.pressedAt)).padStart(6)} → ${String(Math.round(r.end - watch.pressedAt)).padStart(6)}  ${r.path.slice(0, 110)}`);
       }
     }
-    return { ms: watch.shownAt - watch.pressedAt, thumbnailUrl: watch.src };
+    return { ms: watch.shownAt - watch.pressedAt, mainThreadMs: mainThread, thumbnailUrl: watch.src };
   } finally {
     await context.close();
   }
@@ -146,9 +198,11 @@ async function appRound(browser: Browser, url: string, user: SeededUser): Promis
 
 /** The same calls from a bare page of the same origin: log-in, then at once everything the home screen reads, then the first thumbnail. */
 async function bareRound(browser: Browser, url: string, user: SeededUser, thumbnailSize: string, popularQuery: string): Promise<number> {
-  const { context, page } = await coldThrottledPage(browser, url);
+  const { context, page, cdp } = await coldThrottledPage(browser, url);
   try {
     await page.goto('/v2/terms');
+    // Traced as the app's rounds are, so that both bear the same cost of it.
+    const endTrace = await traceTasks(cdp);
     const script = `(async ({ username, password, thumbnailSize, popularQuery }) => {
       const began = performance.now();
       const login = await fetch('/v2/auth/login', {
@@ -173,7 +227,9 @@ async function bareRound(browser: Browser, url: string, user: SeededUser, thumbn
       });
       return performance.now() - began;
     })(${JSON.stringify({ username: user.username, password: user.password, thumbnailSize, popularQuery })})`;
-    return (await page.evaluate(script)) as number;
+    const ms = (await page.evaluate(script)) as number;
+    await endTrace();
+    return ms;
   } finally {
     await context.close();
   }
@@ -220,9 +276,12 @@ async function main(): Promise<Figure[]> {
     await bareRound(browser, service.url, user, thumbnailSize, popularQuery);
 
     const app: number[] = [];
+    const appMainThread: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      app.push((await appRound(browser, service.url, user)).ms);
+      const { ms, mainThreadMs } = await appRound(browser, service.url, user);
+      app.push(ms);
+      appMainThread.push(mainThreadMs);
       bare.push(await bareRound(browser, service.url, user, thumbnailSize, popularQuery));
     }
     const appMs = median(app);
@@ -231,6 +290,7 @@ async function main(): Promise<Figure[]> {
       { name: 'login_to_first_grid_ms', value: Math.round(appMs), unit: 'ms' },
       { name: 'login_to_first_grid_bare_ms', value: Math.round(bareMs), unit: 'ms' },
       { name: 'login_to_first_grid_ratio', value: Number((appMs / bareMs).toFixed(2)), unit: 'x bare', goal: '≤ 1.5' },
+      { name: 'login_to_first_grid_main_thread_ms', value: Math.round(median(appMainThread)), unit: 'ms' },
     ];
   } finally {
     clearTimeout(watchdog);

@@ -1,7 +1,10 @@
-import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type RawBuilder, type SqlBool, sql } from 'kysely';
 import { itemsPerPage, type ToolName, type UserSummary } from '@velmora/shared';
+import { jsonArrayFrom as postgresJsonArrayFrom } from 'kysely/helpers/postgres';
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Db } from '../db/database';
+import type { SqlDialectName } from '../db/dialect';
 import type { Database, PieceRow } from '../db/schema';
 import { refusal, type Refusal } from '../lib/refusal';
 import { nowText } from '../lib/time';
@@ -164,7 +167,8 @@ function pieceSelect(db: Db) {
 
 type Unprefixed<Name> = Name extends `p.${infer Column extends keyof PieceRow}` ? Column : never;
 type RecordColumn = Unprefixed<(typeof recordColumns)[number]>;
-type PieceWithMaker = Pick<PieceRow, RecordColumn> & { username: string | null };
+/** A piece's row as its record needs it: the record's columns and the maker's name. */
+export type PieceWithMaker = Pick<PieceRow, RecordColumn> & { username: string | null };
 
 /** Why the viewer may not have the pieces of this query, if they may not: the auto-archival queue is for admins. */
 function refusalOf(query: PieceQuery, viewer: Viewer | null): Refusal<'adminsOnly'> | undefined {
@@ -306,12 +310,37 @@ export async function lastLikers(db: Db, pieceIds: number[]): Promise<Map<number
   return byPiece;
 }
 
+/**
+ * The latest likers of the piece whose id `pieceId` names (a column of the enclosing statement), as one JSON array
+ * of `{id, username}` in `lastLikers`' order: for a statement that gives a piece's row and its likers at once.
+ */
+export function lastLikersJson(eb: ExpressionBuilder<Database, 'pieces'>, dialect: SqlDialectName, pieceId: Expression<number>): RawBuilder<unknown> {
+  const likers = eb
+    .selectFrom('likes as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .where('l.piece_id', '=', pieceId)
+    .select(['u.id', 'u.username'])
+    .orderBy('l.created_at', 'desc')
+    .orderBy('l.id', 'desc')
+    .limit(lastLikersShown);
+  return dialect === 'postgres' ? postgresJsonArrayFrom(likers) : sqliteJsonArrayFrom(likers);
+}
+
+/** What `lastLikersJson` gave: PostgreSQL's driver parses JSON, SQLite's gives its text. */
+export function parsedLikers(value: unknown): UserSummary[] {
+  return (typeof value === 'string' ? JSON.parse(value) : value) as UserSummary[];
+}
+
 export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<PieceAnswer[]> {
   const likers = await lastLikers(
     db,
     rows.filter((row) => row.like_count > 0).map((row) => row.id),
   );
-  return rows.map((row) => ({
+  return rows.map((row) => toPieceRecord(row, likers.get(row.id) ?? []));
+}
+
+export function toPieceRecord(row: PieceWithMaker, lastLikedBy: UserSummary[]): PieceAnswer {
+  return {
     id: row.id,
     creatorId: row.creator_id,
     username: row.username ?? '',
@@ -322,12 +351,12 @@ export async function toPieceRecords(db: Db, rows: PieceWithMaker[]): Promise<Pi
     scale: row.scale,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    lastLikedBy: likers.get(row.id) ?? [],
+    lastLikedBy,
     likeCount: row.like_count,
     viewCount: row.view_count,
     archivedAt: row.archived_at,
     autoArchivedAt: row.auto_archived_at,
     autoArchivalApprovedAt: row.auto_archival_approved_at,
     hasReplay: row.has_replay === 1,
-  }));
+  };
 }

@@ -7,7 +7,7 @@ import { refusal, type Refusal } from '../lib/refusal';
 import { announceLikes, everyone } from '../live/liveEvents';
 import { nextUpdatedAt, nowText } from '../lib/time';
 import type { LikeAnswer, PieceAnswer } from '../records';
-import { piecesInOrder, type Viewer } from './listing';
+import { lastLikersJson, parsedLikers, toPieceRecord, type Viewer } from './listing';
 import { hasPassed, isArchivedAt, isAutoArchivedAt } from './archiveRule';
 
 // Likes, views, reports and the moderation of automatic archival. Every change to a piece's counts runs in
@@ -15,6 +15,7 @@ import { hasPassed, isArchivedAt, isAutoArchivedAt } from './archiveRule';
 // counts, `updatedAt` and the rows they count never drift apart, however many clients act at once.
 
 type Trx = Transaction<Database>;
+type PieceWithMakerRow = PieceRow & { username: string | null };
 
 /** The piece's row, locked for this transaction on PostgreSQL (SQLite runs one transaction at a time). */
 async function lockPiece(trx: Trx, dialect: SqlDialectName, pieceId: number): Promise<PieceRow | undefined> {
@@ -26,8 +27,35 @@ async function lockPiece(trx: Trx, dialect: SqlDialectName, pieceId: number): Pr
     .executeTakeFirst();
 }
 
-/** Moves a user's `updatedAt` forward: their record's `likedPieces` changed. */
+/**
+ * The piece's row with its maker's name (for the piece's record), locked like `lockPiece`. The name comes from a
+ * subquery, so that only the piece's row is locked, not the maker's.
+ */
+async function lockPieceWithMaker(trx: Trx, dialect: SqlDialectName, pieceId: number): Promise<PieceWithMakerRow | undefined> {
+  return trx
+    .selectFrom('pieces')
+    .selectAll()
+    .select((eb) => eb.selectFrom('users').select('users.username').whereRef('users.id', '=', 'pieces.creator_id').as('username'))
+    .where('id', '=', pieceId)
+    .$if(dialect === 'postgres', (query) => query.forNoKeyUpdate())
+    .executeTakeFirst();
+}
+
+/**
+ * Moves a user's `updatedAt` forward (their record's `likedPieces` changed), always to a time later than the stored
+ * one. One statement when the stored time lies before now, as it nearly always does; otherwise the row is read
+ * (locked) and moved a millisecond past what it holds.
+ */
 async function touchUser(trx: Trx, dialect: SqlDialectName, userId: number): Promise<void> {
+  const now = nowText();
+  const moved = await trx
+    .updateTable('users')
+    .set({ updated_at: now })
+    .where('id', '=', userId)
+    .where('updated_at', '<', now)
+    .returning('id')
+    .executeTakeFirst();
+  if (moved) return;
   const user = await trx
     .selectFrom('users')
     .select('updated_at')
@@ -35,6 +63,21 @@ async function touchUser(trx: Trx, dialect: SqlDialectName, userId: number): Pro
     .$if(dialect === 'postgres', (query) => query.forNoKeyUpdate())
     .executeTakeFirst();
   if (user) await trx.updateTable('users').set({ updated_at: nextUpdatedAt(user.updated_at) }).where('id', '=', userId).execute();
+}
+
+/**
+ * Moves a piece's like count by `step` and its `updatedAt` on, and gives the piece's record as it now is: the
+ * same statement reads its latest likers, this like or unlike included.
+ */
+async function countLike(trx: Trx, dialect: SqlDialectName, piece: PieceWithMakerRow, step: 1 | -1): Promise<PieceAnswer> {
+  const { last_liked_by, ...row } = await trx
+    .updateTable('pieces')
+    .set((eb) => ({ like_count: eb('like_count', step > 0 ? '+' : '-', 1), updated_at: nextUpdatedAt(piece.updated_at) }))
+    .where('id', '=', piece.id)
+    .returningAll()
+    .returning((eb) => lastLikersJson(eb, dialect, eb.ref('pieces.id')).as('last_liked_by'))
+    .executeTakeFirstOrThrow();
+  return toPieceRecord({ ...row, username: piece.username }, parsedLikers(last_liked_by));
 }
 
 /** Pieces that ordinary lists show can be reached (liked, reported) by anyone; archived ones only by their maker and admins. */
@@ -51,7 +94,7 @@ export async function likePiece(
   const { dialect } = ctx.database;
   const like = await ctx.db.transaction().execute(async (trx) => {
     const now = nowText();
-    const piece = await lockPiece(trx, dialect, pieceId);
+    const piece = await lockPieceWithMaker(trx, dialect, pieceId);
     if (!mayReach(piece, viewer, now)) return refusal('pieceNotFound');
     // The unique key on (piece, user) decides: a repeat inserts nothing.
     const inserted = await trx
@@ -61,11 +104,7 @@ export async function likePiece(
       .returning(['id', 'created_at', 'updated_at'])
       .executeTakeFirst();
     if (!inserted) return null;
-    await trx
-      .updateTable('pieces')
-      .set((eb) => ({ like_count: eb('like_count', '+', 1), updated_at: nextUpdatedAt(piece.updated_at) }))
-      .where('id', '=', pieceId)
-      .execute();
+    const counted = await countLike(trx, dialect, piece, 1);
     await touchUser(trx, dialect, user.id);
     if (piece.creator_id !== null && piece.creator_id !== user.id) {
       await trx
@@ -73,11 +112,11 @@ export async function likePiece(
         .values({ type: 'like', actor_id: user.id, recipient_id: piece.creator_id, piece_id: pieceId, like_id: inserted.id, created_at: now, updated_at: now })
         .execute();
     }
-    return { ...inserted, pieceCreatedAt: piece.created_at };
+    return { ...inserted, counted };
   });
   if (!like) return refusal('likedAlready');
   if ('refused' in like) return like;
-  await likeStored(ctx, user, pieceId, like.pieceCreatedAt);
+  await likeStored(ctx, user, like.counted);
   return { id: like.id, pieceId, createdAt: like.created_at, updatedAt: like.updated_at, user: { id: user.id, username: user.username } };
 }
 
@@ -85,40 +124,33 @@ export async function likePiece(
 export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer, pieceId: number): Promise<Refusal<'likeNotFound'> | undefined> {
   const { dialect } = ctx.database;
   const removed = await ctx.db.transaction().execute(async (trx) => {
-    const piece = await lockPiece(trx, dialect, pieceId);
+    const piece = await lockPieceWithMaker(trx, dialect, pieceId);
     // An archived piece keeps its likes as they are, as it refuses new ones.
     if (!mayReach(piece, viewer, nowText())) return null;
     const like = await trx.deleteFrom('likes').where('piece_id', '=', pieceId).where('user_id', '=', user.id).returning('id').executeTakeFirst();
     if (!like) return null;
-    await trx.deleteFrom('activities').where('like_id', '=', like.id).execute();
-    await trx
-      .updateTable('pieces')
-      .set((eb) => ({ like_count: eb('like_count', '-', 1), updated_at: nextUpdatedAt(piece.updated_at) }))
-      .where('id', '=', pieceId)
-      .execute();
+    // The like's activity goes with it (its key to the like cascades).
+    const counted = await countLike(trx, dialect, piece, -1);
     await touchUser(trx, dialect, user.id);
-    return piece.created_at;
+    return counted;
   });
   if (removed === null) return refusal('likeNotFound');
-  await likeStored(ctx, user, pieceId, removed);
+  await likeStored(ctx, user, removed);
   return undefined;
 }
 
 /**
- * What follows a stored like or unlike. The piece's record is read once: the kept lists everywhere take it over,
- * and the open apps hear its count and likers. The liker's row moved on (`updatedAt`, `likedPieces`): their kept
- * sessions go. Both before the answer goes, so that the liker's next list and record show the change.
+ * What follows a stored like or unlike, with the piece's record as the transaction left it: the kept lists
+ * everywhere take it over, and the open apps hear its count and likers. The liker's row moved on (`updatedAt`,
+ * `likedPieces`): their kept sessions go. Both before the answer goes, so that the liker's next list and record
+ * show the change.
  */
-async function likeStored(ctx: AppContext, user: UserRow, pieceId: number, pieceCreatedAt: string): Promise<void> {
-  let piece: PieceAnswer | undefined;
-  try {
-    [piece] = await piecesInOrder(ctx.db, [pieceId]);
-  } catch (error) {
-    // The lists then read the piece again themselves; the open apps hear of it at their next reading.
-    ctx.live.logFailure(error);
-  }
-  await Promise.all([ctx.lists.liked({ pieceId, pieceCreatedAt, likerKey: user.username_key, piece }), ctx.tokens.forgetUser(user.id)]);
-  if (piece) void announceLikes(ctx.live, piece, user.id).catch((error: unknown) => ctx.live.logFailure(error));
+async function likeStored(ctx: AppContext, user: UserRow, piece: PieceAnswer): Promise<void> {
+  await Promise.all([
+    ctx.lists.liked({ pieceId: piece.id, pieceCreatedAt: piece.createdAt, likerKey: user.username_key, piece }),
+    ctx.tokens.forgetUser(user.id),
+  ]);
+  void announceLikes(ctx.live, piece, user.id).catch((error: unknown) => ctx.live.logFailure(error));
 }
 
 /** Who counts as one viewer: the user, or else a keyed hash of the address (the address itself is not stored). */

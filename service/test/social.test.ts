@@ -110,6 +110,23 @@ describe.each(databaseKinds)('likes and activity (%s)', (kind) => {
     expect(after.filter((entry) => entry.subject.id === id).map((entry) => entry.actor.username)).toEqual(['fan2', 'fan1', 'fan0']);
   });
 
+  it("moves a liker's updatedAt past the stored one, also when that lies ahead of the clock", async () => {
+    const fan = fans[5];
+    const id = await t.insertPiece({ creator_id: maker.id });
+    const ahead = '2999-01-01T00:00:00.000Z';
+    await t.service.ctx.db.updateTable('users').set({ updated_at: ahead }).where('id', '=', fan.id).execute();
+    expect((await like(fan, id)).statusCode).toBe(201);
+    expect((await me(fan)).updatedAt).toBe('2999-01-01T00:00:00.001Z');
+    expect((await like(fan, id, 'DELETE')).statusCode).toBe(204);
+    expect((await me(fan)).updatedAt).toBe('2999-01-01T00:00:00.002Z');
+    // Back in the past, the next like moves it to now.
+    await t.service.ctx.db.updateTable('users').set({ updated_at: iso(Date.now() - hour) }).where('id', '=', fan.id).execute();
+    const start = iso(Date.now());
+    expect((await like(fan, id)).statusCode).toBe(201);
+    const moved = (await me(fan)).updatedAt;
+    expect(moved >= start && moved <= iso(Date.now())).toBe(true);
+  });
+
   it('lists likes and activities newest first, paging at exactly itemsPerPage', async () => {
     const paged = await t.signUp('paged');
     const id = await t.insertPiece({ creator_id: paged.id });

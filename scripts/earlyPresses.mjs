@@ -1,8 +1,9 @@
 // A page rendered ahead shows its screen before its scripts have run, and a visitor may press a button of it then
 // ("Don't have an account?"), when nothing answers yet. A few lines at the top of such a page keep those presses
 // and hand them back once the app has taken the page over (it calls `velmoraReplayEarlyPresses`), so that none is
-// lost; a press on a button that is gone by then (its view has changed) is dropped. Fields need nothing of this:
-// what is typed into them stays, and the app takes it into its forms.
+// lost; a press on a button that is gone by then (its view has changed) is dropped. What is typed into fields stays,
+// and the app takes it into its forms; the enter key pressed in a field is kept too, and the form that takes the
+// field over asks for it (`velmoraTakeEarlyEnter`) and answers it as its own enter key.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -16,9 +17,33 @@ export const earlyPressScript = `(function () {
     event.stopPropagation();
     pressed.push(button);
   }
+  var entered = null;
+  function keepKey(event) {
+    var target = event.target;
+    if (event.isComposing) return;
+    if (event.key === 'Enter' && target instanceof HTMLInputElement) {
+      event.preventDefault();
+      entered = target;
+      return;
+    }
+    // A native button makes a click of Enter and Space, kept above; other buttons answer keys only once scripted.
+    if ((event.key === 'Enter' || event.key === ' ') && target instanceof Element && !(target instanceof HTMLButtonElement)) {
+      var button = target.closest('[role="button"], a[href]');
+      if (!button) return;
+      event.preventDefault();
+      pressed.push(button);
+    }
+  }
   document.addEventListener('click', keep, true);
+  document.addEventListener('keydown', keepKey, true);
+  window.velmoraTakeEarlyEnter = function () {
+    var field = entered;
+    entered = null;
+    return field && field.isConnected ? field : null;
+  };
   window.velmoraReplayEarlyPresses = function () {
     document.removeEventListener('click', keep, true);
+    document.removeEventListener('keydown', keepKey, true);
     window.velmoraReplayEarlyPresses = function () {};
     pressed.splice(0).forEach(function (button) {
       if (button.isConnected) button.click();

@@ -66,6 +66,26 @@ test.describe('the log-in page as served', () => {
     expect(await consoleProblems(consoleLines, request)).toEqual([]);
   });
 
+  test('sends the form whose enter key was pressed before the scripts take it over, once they have', async ({ page, request }) => {
+    const account = newAccount();
+    await signUpAtService(request, account);
+    const consoleLines = collectConsole(page);
+    const release = await holdScripts(page);
+    await page.goto('/log-in', { waitUntil: 'commit' });
+    // Enter in the first field with the second empty moves on (as it does once scripted); then Enter sends.
+    await usernameField(page).click();
+    await page.keyboard.type(account.username);
+    await page.keyboard.press('Enter');
+    await passwordField(page).click();
+    await page.keyboard.type(account.password);
+    await page.keyboard.press('Enter');
+    await expect(logInHeading(page)).toBeVisible();
+    release();
+
+    await expectHome(page);
+    expect(await consoleProblems(consoleLines, request)).toEqual([]);
+  });
+
   test('answers a button pressed before the scripts take it over once they have', async ({ page, request }) => {
     const consoleLines = collectConsole(page);
     const release = await holdScripts(page);
@@ -97,6 +117,13 @@ for (const [name, device] of [
       await expect(passwordField(page)).toBeFocused();
       await page.keyboard.type('secret-words');
       await expect(continueButton(page)).toBeEnabled();
+      // The background picture fills the window, however wide, before and after the app has taken the page over.
+      const background = await page.evaluate(() => {
+        const layer = [...document.querySelectorAll<HTMLElement>('div')].find((element) => element.style.backgroundImage.includes('app-icon-art'));
+        const box = layer?.getBoundingClientRect();
+        return box && { width: Math.round(box.width), height: Math.round(box.height) };
+      });
+      expect(background).toEqual({ width: device.viewport.width, height: device.viewport.height });
       expect(await consoleProblems(consoleLines, request)).toEqual([]);
     });
   });

@@ -6,3 +6,11 @@
 export function replayEarlyPresses(): void {
   (globalThis as { velmoraReplayEarlyPresses?: () => void }).velmoraReplayEarlyPresses?.();
 }
+
+/**
+ * The field in which the enter key was pressed on the page's markup before the app took it over, once (a form
+ * that takes the field over answers it); null on the phones, or when none was.
+ */
+export function takeEarlyEnter(): unknown {
+  return (globalThis as { velmoraTakeEarlyEnter?: () => unknown }).velmoraTakeEarlyEnter?.() ?? null;
+}

@@ -13,6 +13,9 @@ import { SignUpForm } from './SignUpForm';
 export type AuthView = 'log-in' | 'sign-up' | 'forgot-password';
 
 /** Log in, sign up and password reset on one background; each view starts empty when it opens. */
+// The whole screen: a built picture's own size (the browser knows it from the build) must not be taken as the view's.
+const styles = StyleSheet.create({ background: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' } });
+
 export function AuthScreen() {
   const [view, setView] = useState<AuthView>('log-in');
   const backgroundImage = useAuthBackgroundImage();
@@ -24,7 +27,7 @@ export function AuthScreen() {
     <Box flex={1} backgroundColor="grey900">
       {backgroundImage ? (
         // The same picture until it is loaded: the browser draws it as the page's markup names it, without waiting.
-        <Image source={backgroundImage} defaultSource={backgroundImage} resizeMode="cover" style={StyleSheet.absoluteFill} alt="" />
+        <Image source={backgroundImage} defaultSource={backgroundImage} resizeMode="cover" style={styles.background} alt="" />
       ) : null}
       <Box style={StyleSheet.absoluteFill} backgroundColor="black" opacity={0.5} />
       {/* A tap beside the fields closes the phone's keyboard; in the browser leaving a field does that already. */}

@@ -1,6 +1,8 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef } from 'react';
 import { useForm, useWatch, type DefaultValues, type FieldValues, type Path, type PathValue } from 'react-hook-form';
 import type { TextInput as RNTextInput } from 'react-native';
+
+import { takeEarlyEnter } from '@/shell/earlyPresses';
 
 import type { FormRules } from './fieldRules';
 
@@ -27,23 +29,35 @@ export function useAuthForm<T extends FieldValues>({ rules, fields, submit, isPe
   const firstValue = useWatch({ control: form.control, name: fields[0] }) as string | undefined;
   const inputs = useRef(new Map<string, RNTextInput | null>());
 
-  // In the browser the sign-in views come drawn in the page itself, and a visitor may type into them before the
-  // scripts have taken them over: the fields then hold text the form does not know of. It is taken into the form
-  // at once, before any render could put the form's empty values back into the fields.
-  const { setValue, getValues } = form;
-  useLayoutEffect(() => {
-    for (const name of fields) {
-      const typed = typedBeforeTakeOver(inputs.current.get(name));
-      if (typed && typed !== getValues(name)) setValue(name, typed as PathValue<T, Path<T>>, { shouldDirty: true, shouldValidate: true });
-    }
-  }, [fields, getValues, setValue]);
-
   const canSubmit = !isPending && !isSubmitting && isValid && typeof firstValue === 'string' && firstValue !== '';
 
   const onSubmit = form.handleSubmit(async (values) => {
     // The failure has been told to the user (and reported where it is unexpected) by the request itself.
     await submit(values).catch(() => {});
   });
+  const sendEarly = useEffectEvent(() => void onSubmit());
+
+  // In the browser the sign-in views come drawn in the page itself, and a visitor may type into them before the
+  // scripts have taken them over: the fields then hold text the form does not know of. It is taken into the form
+  // at once, before any render could put the form's empty values back into the fields.
+  // The enter key pressed in one of them then is answered now, as the key would have been: the form is sent (its
+  // rules judge what was typed, as a press of "Continue" would), or the focus moves on to an empty next field.
+  const { setValue, getValues } = form;
+  useLayoutEffect(() => {
+    // (Until the form is mounted, which is after this, `getValues` gives the default values: what was typed is
+    // looked at in the fields themselves.)
+    const typed = new Map(fields.map((name) => [name, typedBeforeTakeOver(inputs.current.get(name))]));
+    for (const name of fields) {
+      const text = typed.get(name);
+      if (text && text !== getValues(name)) setValue(name, text as PathValue<T, Path<T>>, { shouldDirty: true, shouldValidate: true });
+    }
+    const early = takeEarlyEnter();
+    const entered = early ? fields.find((name) => (inputs.current.get(name) as unknown) === early) : undefined;
+    if (entered === undefined) return;
+    const next = fields[fields.indexOf(entered) + 1];
+    if (focusCircle && next !== undefined && !typed.get(next)) inputs.current.get(next)?.focus();
+    else if (typed.get(fields[0])) sendEarly();
+  }, [fields, focusCircle, getValues, setValue]);
 
   const onSubmitEditing = (name: Path<T>) => {
     if (canSubmit) {

@@ -1,3 +1,2 @@
 // The app's entry: the start-up's downloads begin before the router loads its routes.
-import './src/shell/loadEarly';
-import 'expo-router/entry';
+import './src/shell/startApp';

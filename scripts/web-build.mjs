@@ -12,7 +12,7 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 const appDir = path.join(repoRoot, 'app');
 // WEB_BUILD_DIR puts the build elsewhere, so that several checkouts' test runs can keep their own.
 export const webBuildDir = process.env.WEB_BUILD_DIR ? path.resolve(process.env.WEB_BUILD_DIR) : path.join(appDir, 'dist');
-const sources = ['app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs', 'scripts/preloads.mjs', 'scripts/earlyPresses.mjs', 'scripts/web-build.mjs'];
+const sources = ['app/index.ts', 'app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs', 'scripts/preloads.mjs', 'scripts/earlyPresses.mjs', 'scripts/web-build.mjs'];
 
 function newestMtime(target) {
   let stat;

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context';
+import { compiledOnce } from '../db/compiledOnce';
 import type { SqlDialectName } from '../db/dialect';
 import type { Database, PieceRow, UserRow } from '../db/schema';
 import { refusal, type Refusal } from '../lib/refusal';
@@ -65,18 +66,24 @@ async function touchUser(trx: Trx, dialect: SqlDialectName, userId: number): Pro
   if (user) await trx.updateTable('users').set({ updated_at: nextUpdatedAt(user.updated_at) }).where('id', '=', userId).execute();
 }
 
+const countLikeQuery = compiledOnce(
+  ({ dialect, step }: { dialect: SqlDialectName; step: 1 | -1 }) => `${dialect}${step}`,
+  (db, { dialect, step }, { pieceId, updatedAt }: { pieceId: number; updatedAt: string }) =>
+    db
+      .updateTable('pieces')
+      .set((eb) => ({ like_count: eb('like_count', step > 0 ? '+' : '-', 1), updated_at: updatedAt }))
+      .where('id', '=', pieceId)
+      .returningAll()
+      .returning((eb) => lastLikersJson(eb, dialect, eb.ref('pieces.id')).as('last_liked_by')),
+);
+
 /**
  * Moves a piece's like count by `step` and its `updatedAt` on, and gives the piece's record as it now is: the
  * same statement reads its latest likers, this like or unlike included.
  */
-async function countLike(trx: Trx, dialect: SqlDialectName, piece: PieceWithMakerRow, step: 1 | -1): Promise<PieceAnswer> {
-  const { last_liked_by, ...row } = await trx
-    .updateTable('pieces')
-    .set((eb) => ({ like_count: eb('like_count', step > 0 ? '+' : '-', 1), updated_at: nextUpdatedAt(piece.updated_at) }))
-    .where('id', '=', piece.id)
-    .returningAll()
-    .returning((eb) => lastLikersJson(eb, dialect, eb.ref('pieces.id')).as('last_liked_by'))
-    .executeTakeFirstOrThrow();
+async function countLike(ctx: AppContext, trx: Trx, piece: PieceWithMakerRow, step: 1 | -1): Promise<PieceAnswer> {
+  const query = countLikeQuery(ctx.db, { dialect: ctx.database.dialect, step }, { pieceId: piece.id, updatedAt: nextUpdatedAt(piece.updated_at) });
+  const [{ last_liked_by, ...row }] = (await trx.executeQuery(query)).rows;
   return toPieceRecord({ ...row, username: piece.username }, parsedLikers(last_liked_by));
 }
 
@@ -104,7 +111,7 @@ export async function likePiece(
       .returning(['id', 'created_at', 'updated_at'])
       .executeTakeFirst();
     if (!inserted) return null;
-    const counted = await countLike(trx, dialect, piece, 1);
+    const counted = await countLike(ctx, trx, piece, 1);
     await touchUser(trx, dialect, user.id);
     if (piece.creator_id !== null && piece.creator_id !== user.id) {
       await trx
@@ -130,7 +137,7 @@ export async function unlikePiece(ctx: AppContext, user: UserRow, viewer: Viewer
     const like = await trx.deleteFrom('likes').where('piece_id', '=', pieceId).where('user_id', '=', user.id).returning('id').executeTakeFirst();
     if (!like) return null;
     // The like's activity goes with it (its key to the like cascades).
-    const counted = await countLike(trx, dialect, piece, -1);
+    const counted = await countLike(ctx, trx, piece, -1);
     await touchUser(trx, dialect, user.id);
     return counted;
   });

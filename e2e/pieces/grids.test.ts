@@ -71,8 +71,10 @@ test('switching the popular period changes the home grid, the popular grid and t
   const consoleLines = collectConsole(page);
   const maker = await seedUser(request);
   const [piece] = await seedPieces(request, maker, 1);
-  // Liked by two, so that it stands among the most popular of the day whatever other tests add.
-  for (let n = 0; n < 2; n++) await seedLike(request, await seedUser(request), piece);
+  // Liked by more than any other test's piece is, so that it stands first among the most popular of the day and of
+  // the week whatever other tests add meanwhile (a piece whose place changes between the grid and the feed opened
+  // from it is not what this test is about).
+  for (let n = 0; n < 5; n++) await seedLike(request, await seedUser(request), piece);
   await logInNewUser(page, request);
 
   await expect(cell(page, piece)).toBeVisible();

@@ -4,8 +4,7 @@
 // lost; a press on a button that is gone by then (its view has changed) is dropped. What is typed into fields stays,
 // and the app takes it into its forms; the enter key pressed in a field is kept too, and the form that takes the
 // field over asks for it (`velmoraTakeEarlyEnter`) and answers it as its own enter key.
-import fs from 'node:fs';
-import path from 'node:path';
+import { editPages } from './pages.mjs';
 
 /** The script, as small as it reads: it runs before anything else of the page. */
 export const earlyPressScript = `(function () {
@@ -55,13 +54,11 @@ const marker = 'velmoraReplayEarlyPresses';
 
 /** Puts the script at the top of the head of each of `pages` in the build in `dir`. */
 export function addEarlyPresses(dir, pages) {
-  for (const page of pages) {
-    const file = path.join(dir, page);
-    const html = fs.readFileSync(file, 'utf8');
-    if (html.includes(marker)) continue;
+  editPages(dir, pages, (html, page) => {
+    if (html.includes(marker)) return html;
     const head = /<head[^>]*>/i.exec(html);
     if (!head) throw new Error(`${page} has no head to put the early presses' script in.`);
     const at = head.index + head[0].length;
-    fs.writeFileSync(file, `${html.slice(0, at)}<script>${earlyPressScript}</script>${html.slice(at)}`);
-  }
+    return `${html.slice(0, at)}<script>${earlyPressScript}</script>${html.slice(at)}`;
+  });
 }

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 
+import { editPages } from './pages.mjs';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const iconArt = path.join(repoRoot, 'app/assets/images/app-icon-art-uncropped.jpg');
 
@@ -61,13 +63,11 @@ const headTags = [
 ];
 
 function addHeadTags(dir, pages) {
-  for (const page of pages) {
-    const file = path.join(dir, page);
-    const html = fs.readFileSync(file, 'utf8');
-    if (html.includes(`rel="manifest"`)) continue;
+  editPages(dir, pages, (html, page) => {
+    if (html.includes(`rel="manifest"`)) return html;
     if (!html.includes('</head>')) throw new Error(`${page} has no </head> to put the manifest before.`);
-    fs.writeFileSync(file, html.replace('</head>', `  ${headTags.join('\n    ')}\n  </head>`));
-  }
+    return html.replace('</head>', `  ${headTags.join('\n    ')}\n  </head>`);
+  });
 }
 
 /**

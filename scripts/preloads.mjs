@@ -6,6 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { editPages } from './pages.mjs';
+
 /** What to preload, by the build's paths (hashed names: the pattern finds the file whatever its hash). */
 const preloads = [
   { folder: 'assets/assets/fonts', pattern: /\.ttf$/, as: 'font', type: 'font/ttf' },
@@ -38,16 +40,14 @@ const marker = '<meta name="velmora-preloads" />';
  */
 export function addPreloads(dir, pages = ['index.html']) {
   const tags = preloadTags(dir);
-  for (const page of pages) {
-    const file = path.join(dir, page);
-    const html = fs.readFileSync(file, 'utf8');
-    if (html.includes(marker)) continue;
+  editPages(dir, pages, (html, page) => {
+    if (html.includes(marker)) return html;
     const charset = /<meta charset="utf-8"\s*\/?>/i.exec(html);
     if (!charset) throw new Error(`${page} has no charset tag to put the preloads after.`);
     const at = charset.index + charset[0].length;
     // A page rendered with the log-in screen names the scripts of its routes itself, and needs no others.
     const namesItsScripts = /src="\/_expo\/static\/js\/web\/log-in-[0-9a-f]+\.js"/.test(html);
     const added = tags.filter(({ href, as }) => !html.includes(`"${href}"`) && !(as === 'script' && namesItsScripts)).map(({ tag }) => tag);
-    fs.writeFileSync(file, `${html.slice(0, at)}\n    ${[marker, ...added].join('\n    ')}${html.slice(at)}`);
-  }
+    return `${html.slice(0, at)}\n    ${[marker, ...added].join('\n    ')}${html.slice(at)}`;
+  });
 }

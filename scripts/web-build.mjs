@@ -6,13 +6,14 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { makeInstallable } from './installable.mjs';
 import { addEarlyPresses } from './earlyPresses.mjs';
+import { editPages } from './pages.mjs';
 import { addPreloads } from './preloads.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(repoRoot, 'app');
 // WEB_BUILD_DIR puts the build elsewhere, so that several checkouts' test runs can keep their own.
 export const webBuildDir = process.env.WEB_BUILD_DIR ? path.resolve(process.env.WEB_BUILD_DIR) : path.join(appDir, 'dist');
-const sources = ['app/index.ts', 'app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs', 'scripts/preloads.mjs', 'scripts/earlyPresses.mjs', 'scripts/web-build.mjs'];
+const sources = ['app/index.ts', 'app/src', 'app/assets', 'app/app.config.ts', 'app/package.json', 'app/metro.config.js', 'app/metro', 'shared/src', 'scripts/installable.mjs', 'scripts/preloads.mjs', 'scripts/earlyPresses.mjs', 'scripts/pages.mjs', 'scripts/web-build.mjs'];
 
 function newestMtime(target) {
   let stat;
@@ -95,10 +96,7 @@ export function keepServedPages(dir) {
 
 /** The export leaves each page's title empty; until a screen names itself, the page is the app's. */
 function nameServedPages(dir) {
-  for (const page of servedPages) {
-    const file = path.join(dir, page);
-    fs.writeFileSync(file, fs.readFileSync(file, 'utf8').replace(/<title([^>]*)><\/title>/, '<title$1>Velmora</title>'));
-  }
+  editPages(dir, servedPages, (html) => html.replace(/<title([^>]*)><\/title>/, '<title$1>Velmora</title>'));
 }
 
 /**
@@ -108,14 +106,14 @@ function nameServedPages(dir) {
  * (the home screen under a user's page opened by its address).
  */
 function makeStartupPage(dir) {
-  const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
-  const scripts = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g)];
-  if (scripts.length === 0) throw new Error('index.html names no scripts of the build.');
-  const entry = scripts[scripts.length - 1];
-  let page = html;
-  for (const script of scripts) if (script !== entry && !script[1].startsWith('__')) page = page.replace(script[0], '');
-  fs.writeFileSync(file, page);
+  editPages(dir, ['index.html'], (html) => {
+    const scripts = [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g)];
+    if (scripts.length === 0) throw new Error('index.html names no scripts of the build.');
+    const entry = scripts[scripts.length - 1];
+    let page = html;
+    for (const script of scripts) if (script !== entry && !script[1].startsWith('__')) page = page.replace(script[0], '');
+    return page;
+  });
 }
 
 /** Text files that the service sends pre-compressed, and the size below which compressing gains nothing. */

@@ -167,7 +167,13 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   ctx.live = new LiveStreams(bus, ctx.tokens, app.log, { ...defaultLiveLimits, perUser: config.liveStreamsPerUser, total: config.liveStreamsTotal });
   const stopWatchingTerms = watchTerms(ctx.live, async () => (await readTerms(config.dataDir, config.termsUpdatedAt)).updatedAt, 30_000, app.log);
   installErrorHandling(app);
-  // A write that claimed an "Idempotency-Key" and ended without an answer kept lets go of it.
+  // A write that claimed an "Idempotency-Key" and ended without an answer kept lets go of it before its refusal
+  // goes out, so that a repeat sent as soon as the refusal arrives is acted on afresh (not told the key is busy);
+  // after the response too, for a request that ended without one.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    await ctx.idempotency.release(request);
+    return payload;
+  });
   app.addHook('onResponse', async (request) => ctx.idempotency.release(request));
   refuseNulCharacters(app);
   // Clients that mark every request as JSON send the header on body-less requests (like, view count, moderation)
